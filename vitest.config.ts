@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Node-side suites: models, state classes, service and the store builder.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
