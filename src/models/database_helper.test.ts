@@ -1,0 +1,207 @@
+import Database from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshNodePlatform } from '../test/node_store.ts';
+
+// Each test is a new process: fresh modules, so no cached connection survives.
+type Env = ReturnType<typeof freshNodePlatform>;
+
+async function boot(previous?: Env) {
+  vi.resetModules();
+  const env = previous ? { ...previous, ...(await import('../platform/node/platform.ts')).nodePlatform(previous) } : freshNodePlatform();
+  const { setPlatform } = await import('../platform/index.ts');
+  setPlatform(env.platform);
+  const models = await import('./database_helper.ts');
+  const { Word } = await import('./word.ts');
+  const { User } = await import('./user.ts');
+  const { WordGroup } = await import('./word_group.ts');
+  return { ...env, ...models, helper: models.DatabaseHelper.instance, Word, User, WordGroup };
+}
+
+const open = (dir: string) => new Database(join(dir, 'words.db'));
+
+describe('opening the store', () => {
+  it('creates the three empty tables with user version 1 when the file is missing', async () => {
+    const { helper, dir } = await boot();
+    await helper.database;
+    const db = open(dir);
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").pluck().all();
+    expect(tables).toEqual(['User', 'WordGroup', 'Word']);
+    expect(db.prepare('SELECT COUNT(*) FROM Word').pluck().get()).toBe(0);
+  });
+
+  it('opens a copied packaged store without creating or changing anything', async () => {
+    const { helper, dir } = await boot();
+    await helper.copyPackagedDatabase();
+    const before = open(dir).prepare('SELECT * FROM Word ORDER BY id').all();
+    const db = await helper.database;
+    expect(await db.query('SELECT COUNT(*) AS n FROM Word')).toEqual([{ n: 2 }]);
+    expect(open(dir).prepare('SELECT * FROM Word ORDER BY id').all()).toEqual(before);
+  });
+
+  it('shares one open between callers that ask at the same time', async () => {
+    const { helper } = await boot();
+    const [a, b] = await Promise.all([helper.database, helper.database]);
+    expect(a).toBe(b);
+  });
+
+  it('fails to open a file that holds the tables with user version 0', async () => {
+    const first = await boot();
+    await first.helper.copyPackagedDatabase();
+    open(first.dir).pragma('user_version = 0');
+    const { helper } = await boot(first);
+    await expect(helper.database).rejects.toThrow(/already exists/);
+  });
+});
+
+describe('store health at start-up', () => {
+  const cases: { name: string; prepare: (path: string) => void; health: 'ok' | 'empty' | 'unusable' }[] = [
+    { name: 'the packaged copy', prepare: () => undefined, health: 'ok' },
+    {
+      name: 'not an SQLite file',
+      prepare: (p) => writeFileSync(p, 'this is a text file, not a store\n'.repeat(100)),
+      health: 'unusable',
+    },
+    {
+      name: 'tables present with user version 0',
+      prepare: (p) => new Database(p).pragma('user_version = 0'),
+      health: 'unusable',
+    },
+    {
+      name: 'a foreign schema',
+      prepare: (p) => {
+        writeFileSync(p, '');
+        const db = new Database(p);
+        db.exec('CREATE TABLE notes(id INTEGER, body TEXT)');
+        db.pragma('user_version = 1');
+        db.close();
+      },
+      health: 'unusable',
+    },
+    {
+      name: 'a Word table missing a column',
+      prepare: (p) => {
+        writeFileSync(p, '');
+        const db = new Database(p);
+        db.exec('CREATE TABLE User(id TEXT); CREATE TABLE WordGroup(id INTEGER); CREATE TABLE Word(id TEXT, value TEXT)');
+        db.pragma('user_version = 1');
+        db.close();
+      },
+      health: 'unusable',
+    },
+    {
+      name: 'emptied tables (a copy cut off half-way, or a sign-out that stopped)',
+      prepare: (p) => new Database(p).exec('DELETE FROM Word; DELETE FROM WordGroup; DELETE FROM User'),
+      health: 'empty',
+    },
+  ];
+
+  it.each(cases)('$name → $health', async ({ prepare, health }) => {
+    const first = await boot();
+    await first.platform.sql.replace('words.db', await first.platform.assets.readBytes('assets/data.db'));
+    prepare(join(first.dir, 'words.db'));
+    const { helper } = await boot(first);
+    expect(await helper.checkStore()).toBe(health);
+    if (health === 'unusable') {
+      const aside = await helper.replaceUnusableStore();
+      expect(await helper.checkStore()).toBe('ok');
+      // The bad file is kept, never deleted.
+      expect(new Database(join(first.dir, 'words.db')).prepare('SELECT COUNT(*) FROM Word').pluck().get()).toBe(2);
+      expect(aside).toMatch(/^words\.db\.bad-\d+$/);
+    }
+  });
+});
+
+describe('the packaged copy over an open connection', () => {
+  it('lets earlier writes finish and shows only the packaged content afterwards', async () => {
+    const { helper, Word } = await boot();
+    await helper.copyPackagedDatabase();
+    const db = await helper.database;
+    const word = Word.fromMap((await db.query("SELECT * FROM Word WHERE id = '1'"))[0]!);
+    word.lastStatus = 'CARD';
+    word.isUpload = 0;
+    const write = helper.saveWord(word);
+    const copy = helper.copyPackagedDatabase();
+    const read = db.query("SELECT lastStatus, isUpload FROM Word WHERE id = '1'");
+    expect(await write).toBe(1);
+    await copy;
+    expect(await read).toEqual([{ lastStatus: 'ACTIVE', isUpload: 1 }]);
+    expect((await helper.database) === db).toBe(true);
+  });
+
+  it('sets "DATABASE_COPY" only after the file is in place', async () => {
+    const { helper, platform, assetsDir, dir } = await boot();
+    await helper.copyPackagedDatabase();
+    await platform.preferences.remove('DATABASE_COPY');
+    writeFileSync(join(assetsDir, 'assets', 'data.db'), 'broken'.repeat(512));
+    await expect(helper.copyPackagedDatabase()).rejects.toThrow(/not an SQLite store/);
+    expect(await platform.preferences.getString('DATABASE_COPY')).toBeNull();
+    // The store in place is untouched.
+    expect(open(dir).prepare('SELECT COUNT(*) FROM Word').pluck().get()).toBe(2);
+  });
+});
+
+describe('records', () => {
+  it('saveWord inserts a new id and updates all 18 columns of an existing one, nulls included', async () => {
+    const { helper, Word } = await boot();
+    await helper.copyPackagedDatabase();
+    const db = await helper.database;
+    const fresh = Word.fromMap({ id: 'new', value: 'cat', systemTranslate: 'муур', rank: 7 });
+    expect(await helper.saveWord(fresh)).toBeGreaterThan(0);
+    const existing = Word.fromMap((await db.query("SELECT * FROM Word WHERE id = '1'"))[0]!);
+    existing.systemTranslate = undefined;
+    existing.translate = 'алим (өөрийн)';
+    expect(await helper.saveWord(existing)).toBe(1);
+    const [row] = await db.query("SELECT * FROM Word WHERE id = '1'");
+    expect(row).toEqual(existing.toMap());
+    expect(row?.['systemTranslate']).toBeNull();
+    expect(Object.keys(existing.toMap())).toHaveLength(18);
+  });
+
+  it('getUser yields nothing on an empty table, and saveUser leaves name NULL', async () => {
+    const { helper, User, dir } = await boot();
+    expect(await helper.getUser()).toBeUndefined();
+    const user = User.fromMap({ id: 'u1', account: '99112233', accountValue: '99****33', password: 'ab', pinCode: '', info: 'L' });
+    await helper.saveUser(user);
+    expect((await helper.getUser())?.toMap()).toEqual(user.toMap());
+    expect(open(dir).prepare('SELECT name FROM User').pluck().get()).toBeNull();
+  });
+
+  it('deleteAllData empties every table and keeps them', async () => {
+    const { helper, User } = await boot();
+    await helper.copyPackagedDatabase();
+    await helper.saveUser(User.fromMap({ id: 'u1' }));
+    expect(await helper.deleteAllData()).toBe(true);
+    const db = await helper.database;
+    for (const t of ['Word', 'WordGroup', 'User']) expect(await db.query(`SELECT COUNT(*) AS n FROM ${t}`)).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    { row: { translate: '', systemTranslate: 'ном' }, shown: 'ном' },
+    { row: { translate: 'миний ном', systemTranslate: 'ном' }, shown: 'миний ном' },
+    { row: { systemTranslate: 'ном' }, shown: 'ном' },
+  ])('shown translation of $row is "$shown"', async ({ row, shown }) => {
+    const { Word } = await boot();
+    expect(Word.fromMap(row).shownTranslate).toBe(shown);
+  });
+
+  it('fromMap fails on a value of the wrong kind and leaves learnCount empty without the column', async () => {
+    const { Word, WordGroup } = await boot();
+    expect(() => Word.fromMap({ rank: 'seven' })).toThrow(TypeError);
+    expect(() => Word.fromMap({ value: 12 })).toThrow(TypeError);
+    expect(WordGroup.fromMap({ id: 12, name: 'x' }).learnCount).toBeUndefined();
+    expect(WordGroup.fromMap({ id: 12, learnCount: 5 }).label).toBe(2);
+  });
+
+  it.each([
+    { account: '00000000', accountValue: '', demo: true },
+    { account: '00000000', accountValue: undefined, demo: true },
+    { account: '00000000', accountValue: '00****00', demo: false },
+    { account: '99112233', accountValue: '', demo: false },
+  ])('account $account with accountValue "$accountValue" is demo: $demo', async ({ account, accountValue, demo }) => {
+    const { User } = await boot();
+    expect(User.fromMap({ account, accountValue }).isDemo).toBe(demo);
+  });
+});

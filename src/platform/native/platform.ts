@@ -1,0 +1,103 @@
+// Services the Android WebView lacks or restricts, through Capacitor plugins.
+// The store and everything else stay on the web implementations.
+import { CapacitorHttp } from '@capacitor/core';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
+import { Network as CapNetwork } from '@capacitor/network';
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { AppLauncher } from '@capacitor/app-launcher';
+import type { ConnectionKind, Platform, SpeechEngine, SpeechSettings } from '../types.ts';
+import { preferencesOver } from '../preference_codec.ts';
+import { timeoutText, UNREACHABLE_TEXT } from '../http_errors.ts';
+
+function nativeSpeech(): SpeechEngine {
+  let settings: SpeechSettings = { language: 'en-US', rate: 1, volume: 1, pitch: 1 };
+  return {
+    async apply(next) {
+      settings = next;
+    },
+    async stop() {
+      await TextToSpeech.stop().catch(() => undefined);
+    },
+    async speak(text) {
+      const { languages } = await TextToSpeech.getSupportedLanguages().catch(() => ({ languages: [] as string[] }));
+      if (!languages.some((l) => l.toLowerCase().startsWith('en'))) return;
+      await TextToSpeech.speak({
+        text,
+        lang: settings.language,
+        rate: settings.rate,
+        volume: settings.volume,
+        pitch: settings.pitch,
+      }).catch(() => undefined);
+    },
+  };
+}
+
+async function connectionKinds(): Promise<ConnectionKind[]> {
+  const status = await CapNetwork.getStatus();
+  if (!status.connected) return ['none'];
+  switch (status.connectionType) {
+    case 'cellular':
+      return ['mobile'];
+    case 'wifi':
+      return ['wifi'];
+    case 'none':
+      return ['none'];
+    default:
+      return ['other'];
+  }
+}
+
+export function nativePlatform(web: Platform): Platform {
+  return {
+    ...web,
+    speech: nativeSpeech,
+    network: { connectionKinds },
+    preferences: preferencesOver({
+      get: async (key) => (await CapPreferences.get({ key })).value,
+      set: (key, value) => CapPreferences.set({ key, value }),
+      remove: (key) => CapPreferences.remove({ key }),
+      clear: () => CapPreferences.clear(),
+    }),
+    http: {
+      async post(url, body, headers, timeoutMs) {
+        // The WebView would block a plain-http service as mixed content.
+        const request = CapacitorHttp.post({
+          url,
+          data: body,
+          headers: { ...headers },
+          responseType: 'text',
+          ...(timeoutMs === undefined ? {} : { connectTimeout: timeoutMs, readTimeout: timeoutMs }),
+        });
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const limit =
+          timeoutMs === undefined
+            ? new Promise<never>(() => undefined)
+            : new Promise<never>((_, reject) => {
+                timer = setTimeout(() => reject(new Error(timeoutText(timeoutMs))), timeoutMs);
+              });
+        try {
+          const response = await Promise.race([request, limit]).catch((e: unknown) => {
+            throw e instanceof Error && e.message === timeoutText(timeoutMs) ? e : new Error(UNREACHABLE_TEXT);
+          });
+          const contentType =
+            Object.entries(response.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? null;
+          const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
+          return { status: response.status, contentType, body: new TextEncoder().encode(text) };
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+    },
+    links: {
+      async open(url) {
+        await AppLauncher.openUrl({ url });
+      },
+    },
+    clipboard: {
+      async writeText(text) {
+        await CapClipboard.write({ string: text });
+      },
+    },
+  };
+}

@@ -1,0 +1,77 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ConnectionKind, Platform } from '../types.ts';
+import { preferencesOver } from '../preference_codec.ts';
+import { nodeSqlEngine } from './sql.ts';
+
+/** What a Node test can see of the services a phone would show or launch. */
+export interface NodeOutbox {
+  toasts: string[];
+  links: string[];
+  clipboard: string[];
+  spoken: string[];
+  connection: ConnectionKind[];
+  /** Raw preference values by key; a test may corrupt them or make the store fail. */
+  prefs: Map<string, string>;
+  prefsFail: boolean;
+}
+
+export function nodePlatform(options: { dir: string; assetsDir: string }): { platform: Platform; outbox: NodeOutbox } {
+  const outbox: NodeOutbox = {
+    toasts: [],
+    links: [],
+    clipboard: [],
+    spoken: [],
+    connection: ['wifi'],
+    prefs: new Map(),
+    prefsFail: false,
+  };
+  const guard = (): void => {
+    if (outbox.prefsFail) throw new Error('preferences unavailable');
+  };
+  const platform: Platform = {
+    sql: nodeSqlEngine(options.dir),
+    assets: {
+      readBytes: async (key) => new Uint8Array(readFileSync(join(options.assetsDir, key))),
+    },
+    preferences: preferencesOver({
+      get: async (key) => (guard(), outbox.prefs.get(key) ?? null),
+      set: async (key, value) => (guard(), void outbox.prefs.set(key, value)),
+      remove: async (key) => (guard(), void outbox.prefs.delete(key)),
+      clear: async () => (guard(), outbox.prefs.clear()),
+    }),
+    speech: () => ({
+      apply: async () => undefined,
+      stop: async () => undefined,
+      speak: async (text) => void outbox.spoken.push(text),
+    }),
+    network: { connectionKinds: async () => outbox.connection },
+    http: {
+      async post(url, body, headers, timeoutMs) {
+        const response = await fetch(url, {
+          method: 'POST',
+          body,
+          headers,
+          ...(timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) }),
+        });
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          body: new Uint8Array(await response.arrayBuffer()),
+        };
+      },
+    },
+    digest: { sha1Hex: async (text) => createHash('sha1').update(text, 'utf8').digest('hex') },
+    links: { open: async (url) => void outbox.links.push(url) },
+    toast: { show: (text) => void outbox.toasts.push(text) },
+    clipboard: { writeText: async (text) => void outbox.clipboard.push(text) },
+    clock: {
+      now: () => new Date(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+      random: () => Math.random(),
+    },
+  };
+  return { platform, outbox };
+}

@@ -1,0 +1,93 @@
+// Behaviour every store engine must show; run against better-sqlite3 in Node and
+// against the sqlite-wasm worker in Chromium.
+import type { SqlEngine } from './types.ts';
+
+export interface ContractFixture {
+  /** A small SQLite file whose table t holds the single row (v) = ('packaged'). */
+  packagedBytes: () => Uint8Array;
+}
+
+export interface ContractCase {
+  name: string;
+  run(engine: SqlEngine, fixture: ContractFixture): Promise<void>;
+}
+
+function check(condition: boolean, what: string): void {
+  if (!condition) throw new Error(`contract broken: ${what}`);
+}
+
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+export const sqlEngineContract: ContractCase[] = [
+  {
+    name: 'opening one name twice yields the same connection',
+    async run(engine) {
+      const a = await engine.open('same.db');
+      const b = await engine.open('same.db');
+      check(a === b, 'same object');
+      await a.run('CREATE TABLE t(v TEXT)');
+      await a.run('INSERT INTO t VALUES (?)', ['x']);
+      check(same(await b.query('SELECT v FROM t'), [{ v: 'x' }]), 'second handle sees the first one’s write');
+    },
+  },
+  {
+    name: 'statements issued without waiting run in issue order',
+    async run(engine) {
+      const db = await engine.open('order.db');
+      await db.run('CREATE TABLE t(n INTEGER)');
+      const writes = Array.from({ length: 50 }, (_, n) => db.run('INSERT INTO t VALUES (?)', [n]));
+      const read = db.query('SELECT n FROM t ORDER BY rowid');
+      await Promise.all(writes);
+      const rows = await read;
+      check(rows.length === 50 && rows.every((r, i) => r['n'] === i), 'all 50 writes, in order, before the read');
+    },
+  },
+  {
+    name: 'values keep their kind and parameters never change the statement',
+    async run(engine) {
+      const db = await engine.open('values.db');
+      await db.run('CREATE TABLE t(a TEXT, b INTEGER, c TEXT)');
+      const tricky = "o'clock'); DROP TABLE t; --";
+      const insert = await db.run('INSERT INTO t VALUES (?, ?, ?)', [tricky, 2612201230, null]);
+      check(insert.changes === 1 && insert.lastInsertRowid === 1, 'run reports changes and row id');
+      const rows = await db.query('SELECT a, b, c FROM t WHERE a = ?', [tricky]);
+      check(same(rows, [{ a: tricky, b: 2612201230, c: null }]), 'text, integer and null round-trip');
+      check(same(await db.query("SELECT 'Өө Үү' AS m"), [{ m: 'Өө Үү' }]), 'Cyrillic text round-trips');
+    },
+  },
+  {
+    name: 'a failing statement rejects and leaves the connection usable',
+    async run(engine) {
+      const db = await engine.open('fail.db');
+      let failed = false;
+      await db.query('SELECT * FROM missing').catch(() => (failed = true));
+      check(failed, 'query on a missing table rejects');
+      check(same(await db.query('SELECT 1 AS one'), [{ one: 1 }]), 'next statement still runs');
+    },
+  },
+  {
+    name: 'replacing an open file: earlier statements finish, later ones see the new content',
+    async run(engine, fixture) {
+      const db = await engine.open('replace.db');
+      await db.run('CREATE TABLE t(v TEXT)');
+      const pendingWrite = db.run("INSERT INTO t VALUES ('old')");
+      const replaced = engine.replace('replace.db', fixture.packagedBytes());
+      const after = db.query('SELECT v FROM t');
+      await pendingWrite;
+      await replaced;
+      check(same(await after, [{ v: 'packaged' }]), 'a read issued after the replace sees only the packaged row');
+      check(await engine.exists('replace.db'), 'file exists after replace');
+    },
+  },
+  {
+    name: 'setting a file aside keeps it out of the way and frees the name',
+    async run(engine, fixture) {
+      await engine.replace('aside.db', fixture.packagedBytes());
+      const db = await engine.open('aside.db');
+      check((await db.query('SELECT v FROM t')).length === 1, 'file readable before');
+      const where = await engine.setAside('aside.db');
+      check(where.includes('aside.db.bad-'), `set-aside name tells what it was (${where})`);
+      check(!(await engine.exists('aside.db')), 'name is free afterwards');
+    },
+  },
+];

@@ -1,0 +1,123 @@
+// One interface per platform service. Screens and models use only these.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** One open store connection. Statements run one at a time, in the order issued. */
+export interface SqlDatabase {
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+/** Store files in the app's documents area, and connections to them. */
+export interface SqlEngine {
+  /** Opening one name twice yields the same connection. */
+  open(name: string): Promise<SqlDatabase>;
+  exists(name: string): Promise<boolean>;
+  /**
+   * Replaces the whole file. Statements issued before finish first; an open connection
+   * to the file is closed around the write and reopened, so every later statement sees
+   * the new content.
+   */
+  replace(name: string, bytes: Uint8Array): Promise<void>;
+  /** Moves the file out of the way, keeping its bytes; yields where it went. */
+  setAside(name: string): Promise<string>;
+}
+
+export interface Assets {
+  /** A packaged asset by its key, such as "assets/data.db". */
+  readBytes(key: string): Promise<Uint8Array>;
+}
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface SpeechSettings {
+  language: string;
+  rate: number;
+  volume: number;
+  pitch: number;
+}
+
+/** A text-to-speech engine; each speaking screen makes its own. */
+export interface SpeechEngine {
+  apply(settings: SpeechSettings): Promise<void>;
+  stop(): Promise<void>;
+  speak(text: string): Promise<void>;
+}
+
+export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'other' | 'none';
+
+export interface Network {
+  connectionKinds(): Promise<ConnectionKind[]>;
+}
+
+export interface HttpResponse {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export interface Http {
+  /** Fails on no route, refusal, or when `timeoutMs` passes before the whole response arrived. */
+  post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    timeoutMs?: number,
+  ): Promise<HttpResponse>;
+}
+
+export interface Digest {
+  /** SHA-1 of the UTF-8 bytes, 40 lowercase hex digits. */
+  sha1Hex(text: string): Promise<string>;
+}
+
+export interface Links {
+  open(url: string): Promise<void>;
+}
+
+export interface Toast {
+  /** Replaces any toast still showing. */
+  show(text: string): void;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Clock {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  /** Uniform in [0, 1). */
+  random(): number;
+}
+
+export interface Platform {
+  sql: SqlEngine;
+  assets: Assets;
+  preferences: Preferences;
+  speech: () => SpeechEngine;
+  network: Network;
+  http: Http;
+  digest: Digest;
+  links: Links;
+  toast: Toast;
+  clipboard: Clipboard;
+  clock: Clock;
+}

@@ -1,0 +1,115 @@
+import type { ConnectionKind, Platform, SpeechEngine, SpeechSettings } from '../types.ts';
+import { preferencesOver } from '../preference_codec.ts';
+import { webSqlEngine } from './sql.ts';
+import { showWebToast } from './toast.ts';
+import { timeoutText, UNREACHABLE_TEXT } from '../http_errors.ts';
+
+function webSpeech(): SpeechEngine {
+  const synth = typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis;
+  let settings: SpeechSettings = { language: 'en-US', rate: 1, volume: 1, pitch: 1 };
+  const englishVoice = (): SpeechSynthesisVoice | undefined =>
+    synth?.getVoices().find((v) => v.lang.replace('_', '-').toLowerCase().startsWith(settings.language.slice(0, 2).toLowerCase()));
+  return {
+    async apply(next) {
+      settings = next;
+    },
+    async stop() {
+      synth?.cancel();
+    },
+    async speak(text) {
+      const voice = englishVoice();
+      // Without an English voice the engine would read English with another language's rules.
+      if (!synth || !voice) return;
+      const utterance = new SpeechSynthesisUtterance(text);
+      utterance.voice = voice;
+      utterance.lang = settings.language;
+      // The Web Speech rate is relative to normal speed, as the native engines' is.
+      utterance.rate = settings.rate;
+      utterance.volume = settings.volume;
+      utterance.pitch = settings.pitch;
+      synth.speak(utterance);
+    },
+  };
+}
+
+interface NetworkInformationLike {
+  type?: string;
+}
+
+function connectionKinds(): ConnectionKind[] {
+  if (!navigator.onLine) return ['none'];
+  const type = (navigator as Navigator & { connection?: NetworkInformationLike }).connection?.type;
+  switch (type) {
+    case 'cellular':
+      return ['mobile'];
+    case 'wifi':
+      return ['wifi'];
+    case 'ethernet':
+      return ['ethernet'];
+    case 'none':
+      return ['none'];
+    case 'bluetooth':
+    case 'wimax':
+    case 'other':
+      return ['other'];
+    default:
+      // Desktop browsers do not say the kind; an online one counts as Wi-Fi so it can
+      // reach the service.
+      return ['wifi'];
+  }
+}
+
+export function webPlatform(): Platform {
+  return {
+    sql: webSqlEngine(),
+    assets: {
+      async readBytes(key) {
+        const response = await fetch(`${import.meta.env.BASE_URL}${key}`);
+        if (!response.ok) throw new Error(`${key}: HTTP ${response.status}`);
+        return new Uint8Array(await response.arrayBuffer());
+      },
+    },
+    preferences: preferencesOver({
+      get: async (key) => localStorage.getItem(key),
+      set: async (key, value) => localStorage.setItem(key, value),
+      remove: async (key) => localStorage.removeItem(key),
+      clear: async () => localStorage.clear(),
+    }),
+    speech: webSpeech,
+    network: { connectionKinds: async () => connectionKinds() },
+    http: {
+      async post(url, body, headers, timeoutMs) {
+        const controller = new AbortController();
+        const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+        try {
+          const response = await fetch(url, { method: 'POST', body, headers, signal: controller.signal, cache: 'no-store' });
+          const bytes = new Uint8Array(await response.arrayBuffer());
+          return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
+        } catch {
+          throw new Error(controller.signal.aborted ? timeoutText(timeoutMs) : UNREACHABLE_TEXT);
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+    },
+    digest: {
+      async sha1Hex(text) {
+        const hash = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text));
+        return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+      },
+    },
+    links: {
+      async open(url) {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    toast: { show: showWebToast },
+    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    clock: {
+      now: () => new Date(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+      random: () => Math.random(),
+    },
+  };
+}

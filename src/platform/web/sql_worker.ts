@@ -1,0 +1,110 @@
+/// <reference lib="webworker" />
+// The store lives in OPFS through the SyncAccessHandle pool, which needs no special
+// headers. Messages are handled strictly one after another, so statements run in the
+// order the app issued them.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlMessage, SqlReply } from './sql_protocol.ts';
+import type { SqlRow, SqlValue } from '../types.ts';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const open = new Map<string, Db>();
+
+const ready: Promise<Pool> = sqlite3InitModule().then((sqlite3) =>
+  sqlite3.installOpfsSAHPoolVfs({ name: 'tamrivo-pool', initialCapacity: 6 }),
+);
+
+const path = (name: string): string => (name.startsWith('/') ? name : `/${name}`);
+
+function connect(pool: Pool, name: string): Db {
+  let db = open.get(name);
+  if (!db) {
+    db = new pool.OpfsSAHPoolDb(path(name));
+    // The app holds its one connection for the life of the process: keeping the lock
+    // lets SQLite trust its page cache instead of re-reading OPFS on every statement.
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    open.set(name, db);
+  }
+  return db;
+}
+
+function close(name: string): boolean {
+  const db = open.get(name);
+  if (!db) return false;
+  db.close();
+  open.delete(name);
+  return true;
+}
+
+function rows(db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  return db.exec({ sql, bind: params as SqlValue[], rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+}
+
+async function keepAside(bytes: Uint8Array, fileName: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle('set-aside', { create: true });
+  const file = await dir.getFileHandle(fileName, { create: true });
+  const handle = await file.createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    handle.write(bytes, { at: 0 });
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+async function handle(msg: SqlMessage): Promise<unknown> {
+  const pool = await ready;
+  switch (msg.op) {
+    case 'open':
+      connect(pool, msg.name);
+      return null;
+    case 'query':
+      return rows(connect(pool, msg.name), msg.sql, msg.params);
+    case 'run': {
+      const db = connect(pool, msg.name);
+      db.exec({ sql: msg.sql, bind: msg.params as SqlValue[] });
+      const changes = db.changes();
+      const rowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
+      return { changes, lastInsertRowid: rowid };
+    }
+    case 'exists':
+      return pool.getFileNames().includes(path(msg.name));
+    case 'replace': {
+      const wasOpen = close(msg.name);
+      // The pool has no rename: a write cut off half-way leaves a file that the next
+      // start-up finds unusable and replaces again.
+      await pool.importDb(path(msg.name), msg.bytes);
+      if (wasOpen) connect(pool, msg.name);
+      return null;
+    }
+    case 'setAside': {
+      close(msg.name);
+      const target = `${msg.name}.bad-${msg.stamp}`;
+      if (pool.getFileNames().includes(path(msg.name))) {
+        await keepAside(pool.exportFile(path(msg.name)), target);
+        pool.unlink(path(msg.name));
+      }
+      return `set-aside/${target}`;
+    }
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<SqlMessage>) => {
+  const msg = event.data;
+  queue = queue.then(async () => {
+    let reply: SqlReply;
+    try {
+      reply = { id: msg.id, ok: true, value: await handle(msg) };
+    } catch (e) {
+      reply = { id: msg.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    scope.postMessage(reply);
+  });
+};

@@ -1,0 +1,40 @@
+// Test setup for Node suites: a fresh documents folder, a packaged store, and the Node platform.
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CREATE_TABLES } from '../models/schema.ts';
+import { nodePlatform } from '../platform/node/platform.ts';
+
+export interface PackagedWord {
+  id: string;
+  value: string;
+  wordGroupId?: number;
+}
+
+/** A packaged store in the app's format, user version 1, with the given words and group 11. */
+export function packagedStoreBytes(words: PackagedWord[]): Uint8Array {
+  const db = new Database(':memory:');
+  for (const statement of CREATE_TABLES) db.exec(statement);
+  db.prepare('INSERT INTO WordGroup(id, name, description) VALUES (11, ?, ?)').run('1-р бүлэг', 'Түгээмэл үгс');
+  const insert = db.prepare(
+    `INSERT INTO Word(id, serverId, wordGroupId, value, systemTranslate, lastStatus, lastStatusDate, waitTime,
+       updateDate, checkFilterDate, checkType, checkDay, isUpload)
+     VALUES (?, ?, ?, ?, ?, 'ACTIVE', 0, 0, 2612200000, 0, '000', 0, 1)`,
+  );
+  words.forEach((w, i) => insert.run(w.id, i + 1, w.wordGroupId ?? 11, w.value, `орчуулга ${w.value}`));
+  db.pragma('user_version = 1');
+  const bytes = new Uint8Array(db.serialize());
+  db.close();
+  return bytes;
+}
+
+export function freshNodePlatform(words: PackagedWord[] = [{ id: '1', value: 'apple' }, { id: '2', value: 'book' }]) {
+  const root = mkdtempSync(join(tmpdir(), 'tamrivo-'));
+  const dir = join(root, 'documents');
+  const assetsDir = join(root, 'package');
+  mkdirSync(dir);
+  mkdirSync(join(assetsDir, 'assets'), { recursive: true });
+  writeFileSync(join(assetsDir, 'assets', 'data.db'), packagedStoreBytes(words));
+  return { ...nodePlatform({ dir, assetsDir }), dir, assetsDir };
+}
