@@ -1,0 +1,55 @@
+// A complete, valid source tree of made-up words, for the builder's tests and the benchmark.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { GROUP_SIZE, groupFileName, groupIds } from './store_sources.ts';
+
+const LATIN = 'abcdefghijklmnopqrstuvwxyz';
+const CYRILLIC = 'абвгдеёжзийклмноөпрстуүфхцчшщъыьэюя';
+
+function spell(n: number, letters: string, length: number): string {
+  let s = '';
+  for (let i = 0; i < length; i++, n = Math.floor(n / letters.length)) s = letters[n % letters.length] + s;
+  return s;
+}
+
+/** The made-up headword number i: "baaa", "baab", … (distinct for i below 26^3). */
+export function sampleHeadword(i: number): string {
+  return `b${spell(i, LATIN, 3)}`;
+}
+
+/** A made-up translation of two senses for word number i. */
+export function sampleTranslation(i: number): string {
+  return `үг ${spell(i, CYRILLIC, 3)}, нэр; ${spell(i * 7 + 3, CYRILLIC, 4)} (жишээ)`;
+}
+
+export interface SampleOptions {
+  /** Headwords to use, grouped ones first; made up when absent. */
+  headwords?: readonly string[];
+  /** Words outside the groups, written to dictionary/sample.tsv. */
+  dictionaryWords?: number;
+}
+
+/** Writes groups.tsv, the 21 group files and one dictionary file; returns the headwords written. */
+export function writeSampleSources(dataDir: string, options: SampleOptions = {}): string[] {
+  const total = groupIds().length * GROUP_SIZE + (options.dictionaryWords ?? 0);
+  const headwords = options.headwords?.slice(0, total) ?? Array.from({ length: total }, (_, i) => sampleHeadword(i));
+  if (headwords.length < total) throw new Error(`${total} headwords needed, ${headwords.length} given`);
+  const line = (i: number): string => `${headwords[i]}\t${i % 3 === 0 ? 'n., v.' : 'adj.'}\t${i + 1}\t${sampleTranslation(i)}\n`;
+
+  mkdirSync(join(dataDir, 'words'), { recursive: true });
+  mkdirSync(join(dataDir, 'dictionary'), { recursive: true });
+  writeFileSync(
+    join(dataDir, 'groups.tsv'),
+    '# id, name, description\n' + groupIds().map((id) => `${id}\tБүлэг ${id - 10}\tӨдөр тутмын ${id - 10}-р үгс\n`).join(''),
+  );
+  groupIds().forEach((id, g) => {
+    const lines = Array.from({ length: GROUP_SIZE }, (_, k) => line(g * GROUP_SIZE + k));
+    writeFileSync(join(dataDir, 'words', groupFileName(id)), lines.join(''));
+  });
+  const grouped = groupIds().length * GROUP_SIZE;
+  writeFileSync(
+    join(dataDir, 'dictionary', 'sample.tsv'),
+    Array.from({ length: total - grouped }, (_, k) => line(grouped + k)).join(''),
+  );
+  return headwords;
+}
