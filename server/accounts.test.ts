@@ -1,0 +1,207 @@
+// Sign-up, sign-in, profile edit and the one-device rule, against the real service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGES } from './messages.ts';
+import { passwordDigest } from './passwords.ts';
+import {
+  JSON_TYPE,
+  type RunningService,
+  newSession,
+  post,
+  savedWord,
+  signIn,
+  signUp,
+  startService,
+  upload,
+} from './test_support.ts';
+
+let service: RunningService;
+let base: string;
+
+beforeAll(async () => {
+  service = await startService({ config: { allowedOrigins: ['https://app.example.test'] } });
+  base = service.base;
+});
+afterAll(() => service.close());
+
+function signUpBody(account: string, password: string, id = newSession()) {
+  return { user: { id, account, accountValue: '', password, pinCode: '', info: '' } };
+}
+
+describe('sign-up (uploadAccount with a new id)', () => {
+  it('accepts a new number and answers with a login identifier', async () => {
+    const reply = await post(base, 'uploadAccount', signUpBody('88000001', 'secret1'));
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toBe(JSON_TYPE);
+    expect(reply.body).toEqual({ success: true, login_uuid: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+  });
+
+  it.each([
+    ['a number of 7 digits', '8800001', 'secret1', MESSAGES.badPhone],
+    ['a number with a letter', '8800000a', 'secret1', MESSAGES.badPhone],
+    ['five characters with spaces around', '88000002', '  abcde  ', MESSAGES.shortPassword],
+    ['an empty password', '88000002', '', MESSAGES.shortPassword],
+  ])('turns down %s', async (_case, phone, password, message) => {
+    const reply = await post(base, 'uploadAccount', signUpBody(phone, password));
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ success: false, message });
+  });
+
+  it('turns down a number that already has an account, and keeps the first password', async () => {
+    await signUp(base, '88000003', 'first-password');
+    const reply = await post(base, 'uploadAccount', signUpBody('88000003', 'second-password'));
+    expect(reply.body).toEqual({ success: false, message: MESSAGES.phoneTaken });
+    expect((await signIn(base, '88000003', 'first-password')).body.success).toBe(true);
+    expect((await signIn(base, '88000003', 'second-password')).body.success).toBe(false);
+  });
+
+  it('keeps the password exactly as typed, spaces included', async () => {
+    await signUp(base, '88000004', ' secret ');
+    expect((await signIn(base, '88000004', ' secret ')).body.success).toBe(true);
+    expect((await signIn(base, '88000004', 'secret')).body.success).toBe(false);
+  });
+});
+
+describe('sign-in (checkPhoneNumber)', () => {
+  it('answers with the session made at sign-up, a new login identifier and the saved words', async () => {
+    const learner = await signUp(base, '88000010');
+    const reply = await signIn(base, learner.phone, learner.password);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ success: true, session: learner.session, login_uuid: expect.any(String), words: [] });
+    expect(reply.body.login_uuid).not.toBe(learner.login);
+  });
+
+  it('gives the same answer for a wrong password and an unknown number', async () => {
+    await signUp(base, '88000011');
+    const wrong = await signIn(base, '88000011', 'not-the-password');
+    const unknown = await signIn(base, '88000099', 'secret1');
+    expect(wrong.body).toEqual({ success: false, message: MESSAGES.wrongCredentials });
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it('reads a body labelled application/json as well as the unlabelled one', async () => {
+    const learner = await signUp(base, '88000012');
+    const body = { phoneNumber: learner.phone, restorePass: passwordDigest(learner.password) };
+    const reply = await post(base, 'checkPhoneNumber', body, { 'content-type': JSON_TYPE });
+    expect(reply.body.success).toBe(true);
+  });
+
+  it('turns down a malformed phone number with a message', async () => {
+    const reply = await signIn(base, '880000', 'secret1');
+    expect(reply.body).toEqual({ success: false, message: MESSAGES.badPhone });
+  });
+});
+
+describe('one account, one device', () => {
+  it('hands the account over to the device that signed in last', async () => {
+    const first = await signUp(base, '88000020');
+    expect((await upload(base, first, [savedWord(1)])).body.success).toBe(true);
+
+    const second = await signIn(base, first.phone, first.password);
+    const secondDevice = { session: second.body.session, login: second.body.login_uuid };
+
+    const stale = await upload(base, first, [savedWord(2)]);
+    expect(stale.status).toBe(200);
+    expect(stale.body).toEqual({ success: false, type: 'LOGIN_ANOTHER', message: MESSAGES.loginAnother });
+    expect((await upload(base, secondDevice, [savedWord(3)])).body.success).toBe(true);
+
+    // The stale device's word was not stored; the other two were.
+    const restored = await signIn(base, first.phone, first.password);
+    expect(restored.body.words.map((word: { serverId: number }) => word.serverId)).toEqual([1, 3]);
+  });
+
+  it('turns away a device that never had a login identifier', async () => {
+    const learner = await signUp(base, '88000021');
+    for (const login of [null, '']) {
+      const reply = await upload(base, { session: learner.session, login: login as string }, [savedWord(1)]);
+      expect(reply.body.type).toBe('LOGIN_ANOTHER');
+    }
+  });
+
+  it('answers an unknown session without "LOGIN_ANOTHER", so no device is signed out by mistake', async () => {
+    for (const session of ['999999999999999999', null]) {
+      const reply = await upload(base, { session: session as string, login: 'x' }, [savedWord(1)]);
+      expect(reply.body).toEqual({ success: false, message: MESSAGES.noAccount });
+    }
+  });
+});
+
+describe('profile edit (uploadAccount with the signed-in id)', () => {
+  function editBody(learner: { session: string; login: string }, account: string, password: string) {
+    return { user: { id: learner.session, account, accountValue: '', password, pinCode: '', info: learner.login } };
+  }
+
+  it('changes number and password and keeps the login identifier', async () => {
+    const learner = await signUp(base, '88000030', 'old-secret');
+    const reply = await post(base, 'uploadAccount', editBody(learner, '88000031', passwordDigest('new-secret')));
+    expect(reply.body).toEqual({ success: true, login_uuid: learner.login });
+
+    expect((await upload(base, learner, [savedWord(1)])).body.success).toBe(true);
+    expect((await signIn(base, '88000030', 'old-secret')).body.success).toBe(false);
+    expect((await signIn(base, '88000031', 'old-secret')).body.success).toBe(false);
+    const moved = await signIn(base, '88000031', 'new-secret');
+    expect(moved.body).toMatchObject({ success: true, session: learner.session });
+  });
+
+  it('turns down a stale login, a number of another account and a password that is not a digest', async () => {
+    const learner = await signUp(base, '88000032');
+    await signUp(base, '88000033');
+    const digest = passwordDigest('new-secret');
+    const cases = [
+      [editBody({ ...learner, login: 'stale' }, '88000034', digest), MESSAGES.loginExpired],
+      [editBody(learner, '88000033', digest), MESSAGES.phoneTaken],
+      [editBody(learner, '8800003', digest), MESSAGES.badPhone],
+      [editBody(learner, '88000034', 'new-secret'), MESSAGES.badDigest],
+    ] as const;
+    for (const [body, message] of cases) {
+      expect((await post(base, 'uploadAccount', body)).body).toEqual({ success: false, message });
+    }
+    expect((await signIn(base, learner.phone, learner.password)).body.success).toBe(true);
+  });
+});
+
+describe('transport', () => {
+  it.each(['uploadAccount', 'autoCheck', 'checkAccount', 'changePassword'])(
+    'refuses a text/plain body for %s with a JSON answer',
+    async (operation) => {
+      const reply = await post(base, operation, {}, { 'content-type': 'text/plain;charset=UTF-8' });
+      expect(reply.status).toBe(415);
+      expect(reply.body).toEqual({ success: false, message: MESSAGES.wrongMediaType });
+    },
+  );
+
+  it('answers an unknown operation and a GET of an operation with a JSON 404', async () => {
+    expect(await post(base, 'deleteEverything', {})).toMatchObject({ status: 404, body: { success: false } });
+    const get = await fetch(`${base}/checkAccount`);
+    expect(get.status).toBe(404);
+    expect(await get.json()).toEqual({ success: false, message: MESSAGES.notFound });
+  });
+
+  it('serves the configured origin across origins and any other origin only without CORS headers', async () => {
+    const body = { account: '8800', code: '1', password: passwordDigest('x') };
+    const allowed = await post(base, 'changePassword', body, {
+      'content-type': JSON_TYPE,
+      origin: 'https://app.example.test',
+    });
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.example.test');
+
+    // A same-origin request forwarded by the app's server carries that server's origin: it is served all the same.
+    const other = await post(base, 'changePassword', body, { 'content-type': JSON_TYPE, origin: 'http://127.0.0.1:5173' });
+    expect(other.status).toBe(200);
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+
+    const preflight = await fetch(`${base}/autoCheck`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://app.example.test', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-methods')).toBe('POST');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    const foreign = await fetch(`${base}/autoCheck`, { method: 'OPTIONS', headers: { origin: 'https://evil.test' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('has a health route for probes', async () => {
+    const reply = await fetch(`${base}/health`);
+    expect(await reply.json()).toEqual({ success: true });
+  });
+});

@@ -1,0 +1,179 @@
+// The five operations, on bodies that already passed their schema. Each answers with the object
+// the app reads: "success" true only on acceptance, otherwise a "message" it can show.
+import type { FastifyBaseLogger } from 'fastify';
+import { MESSAGES } from './messages.ts';
+import {
+  hashDigest,
+  isDigest,
+  loginMatches,
+  newLogin,
+  passwordDigest,
+  verifyAgainstDecoy,
+  verifyDigest,
+} from './passwords.ts';
+import type { LimitRule, RateLimiter } from './rate_limit.ts';
+import { judgeCode, newCode } from './reset_code.ts';
+import type {
+  AutoCheckBody,
+  ChangePasswordBody,
+  CheckAccountBody,
+  CheckPhoneNumberBody,
+  SavedWordEntry,
+  UploadAccountBody,
+} from './schemas.ts';
+import type { CodeVerdict, SavedWord, Storage } from './storage.ts';
+import type { WordStore } from './word_store.ts';
+
+export interface Limits {
+  signIn: { perAddress: LimitRule; perAccount: LimitRule };
+  signUp: { perAddress: LimitRule };
+  reset: { perAddress: LimitRule; perAccount: LimitRule };
+  code: { perAddress: LimitRule; perAccount: LimitRule };
+}
+
+export interface OperationDeps {
+  storage: Storage;
+  words: WordStore;
+  limiter: RateLimiter;
+  limits: Limits;
+  clock: () => number;
+}
+
+export type Answer = { success: true; [key: string]: unknown } | { success: false; message: string; type?: string };
+
+const PHONE = /^\d{8}$/;
+const CODE = /^\d{4}$/;
+const MIN_PASSWORD = 6;
+
+const reject = (message: string): Answer => ({ success: false, message });
+
+const CODE_REJECTIONS: Record<Exclude<CodeVerdict, 'ok'>, string> = {
+  wrong: MESSAGES.wrongCode,
+  expired: MESSAGES.codeExpired,
+  locked: MESSAGES.codeLocked,
+  none: MESSAGES.noCode,
+};
+
+function toSavedWord(entry: SavedWordEntry & { serverId: number }): SavedWord {
+  return {
+    translate: entry.translate,
+    description: entry.description,
+    lastStatus: entry.lastStatus,
+    lastStatusDate: entry.lastStatusDate,
+    checkFilterDate: entry.checkFilterDate,
+    checkType: entry.checkType,
+    checkDay: entry.checkDay,
+    serverId: entry.serverId,
+  };
+}
+
+export function operations({ storage, words, limiter, limits, clock }: OperationDeps) {
+  /** Counts the attempt against the address and, when given, the phone number; false once either is used up. */
+  const allowed = (
+    operation: keyof Limits,
+    address: string,
+    phone?: string,
+  ): boolean => {
+    const rules = limits[operation];
+    if (!limiter.take(`${operation}:address:${address}`, rules.perAddress)) return false;
+    return phone === undefined || !('perAccount' in rules) || limiter.take(`${operation}:phone:${phone}`, rules.perAccount);
+  };
+
+  return {
+    /** Sign-in: checks the digest, hands this device a new login identifier and restores the saved words. */
+    async checkPhoneNumber({ phoneNumber, restorePass }: CheckPhoneNumberBody, address: string): Promise<Answer> {
+      if (!PHONE.test(phoneNumber)) return reject(MESSAGES.badPhone);
+      if (!allowed('signIn', address, phoneNumber)) return reject(MESSAGES.tooManyTries);
+      const account = await storage.accountByPhone(phoneNumber);
+      const verified = account
+        ? await verifyDigest(restorePass, account.passwordHash)
+        : await verifyAgainstDecoy(restorePass);
+      if (!account || !verified) return reject(MESSAGES.wrongCredentials);
+      const { login, loginHash } = newLogin();
+      await storage.setLogin(account.id, loginHash, clock());
+      return {
+        success: true,
+        session: account.session,
+        login_uuid: login,
+        words: await storage.savedWords(account.id),
+      };
+    },
+
+    /** Sign-up when "user.id" is new; otherwise a profile edit of that account by its signed-in device. */
+    async uploadAccount({ user }: UploadAccountBody, address: string): Promise<Answer> {
+      if (!allowed('signUp', address)) return reject(MESSAGES.tooManyTries);
+      const existing = await storage.accountBySession(user.id);
+      if (existing) {
+        if (!loginMatches(user.info, existing.loginHash)) return reject(MESSAGES.loginExpired);
+        if (!PHONE.test(user.account)) return reject(MESSAGES.badPhone);
+        if (!isDigest(user.password)) return reject(MESSAGES.badDigest);
+        const outcome = await storage.updateAccount(existing.id, user.account, await hashDigest(user.password), clock());
+        if (outcome === 'phone-taken') return reject(MESSAGES.phoneTaken);
+        return { success: true, login_uuid: user.info };
+      }
+      if (!PHONE.test(user.account)) return reject(MESSAGES.badPhone);
+      if (user.password.trim().length < MIN_PASSWORD) return reject(MESSAGES.shortPassword);
+      // Cheap check first, so a taken number costs no hashing; createAccount checks again atomically.
+      if (await storage.accountByPhone(user.account)) return reject(MESSAGES.phoneTaken);
+      const passwordHash = await hashDigest(passwordDigest(user.password));
+      const { login, loginHash } = newLogin();
+      const outcome = await storage.createAccount(
+        { session: user.id, phone: user.account, passwordHash, loginHash },
+        clock(),
+      );
+      if (outcome === 'phone-taken') return reject(MESSAGES.phoneTaken);
+      if (outcome === 'session-taken') return reject(MESSAGES.signUpFailed);
+      return { success: true, login_uuid: login };
+    },
+
+    /** Progress upload: stores the words (all or none) and answers with dictionary corrections. */
+    async autoCheck(body: AutoCheckBody): Promise<Answer> {
+      const account = body.session === null ? undefined : await storage.accountBySession(body.session);
+      if (!account) return reject(MESSAGES.noAccount);
+      if (!loginMatches(body.login_uuid, account.loginHash)) {
+        return { success: false, type: 'LOGIN_ANOTHER', message: MESSAGES.loginAnother };
+      }
+      // A word without serverId could never be restored, since restore matches by it.
+      const saved = body.savedWord.flatMap((entry) =>
+        entry.serverId === null ? [] : [toSavedWord({ ...entry, serverId: entry.serverId })],
+      );
+      await storage.saveWords(account.id, saved, clock());
+      const corrections = words.corrections(body.maxUpdateDate);
+      if (corrections.length > 0) {
+        // A correction must not wipe the learner's own translation of the word.
+        const own = await storage.savedTranslates(account.id, corrections.map((c) => c.serverId));
+        for (const correction of corrections) {
+          if (own.has(correction.serverId)) correction.translate = own.get(correction.serverId) ?? null;
+        }
+      }
+      return { success: true, words: corrections };
+    },
+
+    /** First reset step: issues a code, which reaches the learner out of band. */
+    async checkAccount({ account }: CheckAccountBody, address: string, log: FastifyBaseLogger): Promise<Answer> {
+      if (!PHONE.test(account)) return reject(MESSAGES.badPhone);
+      if (!allowed('reset', address, account)) return reject(MESSAGES.tooManyTries);
+      const found = await storage.accountByPhone(account);
+      if (!found) return reject(MESSAGES.noAccountForPhone);
+      await storage.issueCode(found.id, newCode(), clock());
+      // The SMS gateway watches for this line and fetches the code with the operator command.
+      log.info({ event: 'reset-code-issued', phone: account }, 'reset code issued');
+      return { success: true, result: 'DONE' };
+    },
+
+    /** Second reset step: the code, once right, sets the new digest and ends the current login. */
+    async changePassword({ account, code, password }: ChangePasswordBody, address: string): Promise<Answer> {
+      if (!PHONE.test(account)) return reject(MESSAGES.badPhone);
+      if (!CODE.test(code)) return reject(MESSAGES.badCode);
+      if (!allowed('code', address, account)) return reject(MESSAGES.tooManyTries);
+      const found = await storage.accountByPhone(account);
+      if (!found) return reject(MESSAGES.noCode);
+      const now = clock();
+      const change = { passwordHash: await hashDigest(password), loginHash: null };
+      const verdict = await storage.redeemCode(found.id, judgeCode(code, now), change, now);
+      return verdict === 'ok' ? { success: true, result: 'DONE' } : reject(CODE_REJECTIONS[verdict]);
+    },
+  };
+}
+
+export type Operations = ReturnType<typeof operations>;

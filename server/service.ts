@@ -1,0 +1,213 @@
+// The account and progress service: settings, and the HTTP side of the five operations.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import type { Writable } from 'node:stream';
+import { MESSAGES } from './messages.ts';
+import { type Limits, operations } from './operations.ts';
+import { RateLimiter } from './rate_limit.ts';
+import {
+  type AutoCheckBody,
+  type ChangePasswordBody,
+  type CheckAccountBody,
+  type CheckPhoneNumberBody,
+  type UploadAccountBody,
+  autoCheckSchema,
+  changePasswordSchema,
+  checkAccountSchema,
+  checkPhoneNumberSchema,
+  uploadAccountSchema,
+} from './schemas.ts';
+import { openSqliteStorage } from './sqlite_storage.ts';
+import { type WordStore, openWordStore } from './word_store.ts';
+
+export const PREFIX = '/tamrivoDelegate';
+
+export interface ServiceConfig {
+  host: string;
+  /** 0 takes any free port. */
+  port: number;
+  dbPath: string;
+  wordStorePath: string;
+  /** Origins allowed to call across origins; a same-origin app needs none. */
+  allowedOrigins: string[];
+  tls: { certPath: string; keyPath: string } | null;
+  bodyLimit: number;
+  limits: Limits;
+  /** Milliseconds since the epoch; tests pass a fake one. */
+  clock: () => number;
+  log: { level: string; stream: Writable };
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIMITS: Limits = {
+  signIn: { perAddress: { max: 20, windowMs: MINUTE }, perAccount: { max: 10, windowMs: 15 * MINUTE } },
+  signUp: { perAddress: { max: 10, windowMs: MINUTE } },
+  reset: { perAddress: { max: 10, windowMs: 15 * MINUTE }, perAccount: { max: 5, windowMs: 24 * 60 * MINUTE } },
+  code: { perAddress: { max: 20, windowMs: 15 * MINUTE }, perAccount: { max: 10, windowMs: 60 * MINUTE } },
+};
+
+/** Room for an upload of 5,000 words with long translations and descriptions. */
+export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
+
+function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+export function loadServiceConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const setting = (name: string) => env[name]?.trim() || undefined;
+  const certPath = setting('TAMRIVO_TLS_CERT');
+  const keyPath = setting('TAMRIVO_TLS_KEY');
+  if ((certPath === undefined) !== (keyPath === undefined)) {
+    throw new Error('TAMRIVO_TLS_CERT and TAMRIVO_TLS_KEY must be set together');
+  }
+  return {
+    host: setting('TAMRIVO_SERVICE_HOST') ?? '127.0.0.1',
+    port: integerSetting(env, 'TAMRIVO_SERVICE_PORT', 8787, 0, 65535),
+    dbPath: setting('TAMRIVO_SERVICE_DB') ?? 'server-data/service.db',
+    wordStorePath: setting('TAMRIVO_WORD_STORE') ?? 'public/assets/data.db',
+    allowedOrigins: (env.TAMRIVO_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    tls: certPath && keyPath ? { certPath, keyPath } : null,
+    bodyLimit: integerSetting(env, 'TAMRIVO_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    limits: DEFAULT_LIMITS,
+    clock: Date.now,
+    log: { level: 'info', stream: process.stderr },
+  };
+}
+
+function readTls(tls: NonNullable<ServiceConfig['tls']>): { cert: Buffer; key: Buffer } {
+  const read = (path: string, what: string) => {
+    try {
+      return readFileSync(path);
+    } catch (error) {
+      throw new Error(`Cannot read the TLS ${what} ${path}: ${(error as Error).message}`, { cause: error });
+    }
+  };
+  return { cert: read(tls.certPath, 'certificate'), key: read(tls.keyPath, 'key') };
+}
+
+/** Status and message for the errors that reach the handler before or outside an operation. */
+function refusal(error: FastifyError): { status: number; message: string } {
+  if (error.validation || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    return { status: 400, message: MESSAGES.malformed };
+  }
+  if (error.statusCode === 413) return { status: 413, message: MESSAGES.tooLarge };
+  if (error.statusCode === 415) return { status: 415, message: MESSAGES.wrongMediaType };
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return { status: error.statusCode, message: MESSAGES.malformed };
+  }
+  return { status: 500, message: MESSAGES.serverError };
+}
+
+export async function buildService(config: ServiceConfig): Promise<FastifyInstance> {
+  const storage = openSqliteStorage(config.dbPath);
+  let words: WordStore;
+  try {
+    words = openWordStore(config.wordStorePath);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  const app = Fastify({
+    ...(config.tls ? { https: readTls(config.tls) } : {}),
+    bodyLimit: config.bodyLimit,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    // Values must arrive with their JSON types: nothing is coerced, added or dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    logger: {
+      level: config.log.level,
+      stream: config.log.stream,
+      serializers: {
+        // Only the path: a query string is not part of any operation and might carry anything.
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          path: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+  });
+  app.addHook('onClose', async () => {
+    words.close();
+    await storage.close();
+  });
+
+  const ops = operations({
+    storage,
+    words,
+    limiter: new RateLimiter(config.clock),
+    limits: config.limits,
+    clock: config.clock,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = refusal(error);
+    // Codes and messages only: a parse error's text could quote the body.
+    if (status >= 500) request.log.error({ errorName: error.name, errorCode: error.code }, 'request failed');
+    else request.log.info({ errorCode: error.code ?? 'validation' }, 'request refused');
+    return reply.code(status).send({ success: false, message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: MESSAGES.notFound }));
+
+  const allowedOrigins = new Set(config.allowedOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (allowedOrigins.size > 0) reply.header('vary', 'Origin');
+    if (origin !== undefined && allowedOrigins.has(origin)) reply.header('access-control-allow-origin', origin);
+  });
+  app.options(`${PREFIX}/*`, async (request, reply) => {
+    if (request.headers.origin !== undefined && allowedOrigins.has(request.headers.origin)) {
+      reply
+        .header('access-control-allow-methods', 'POST')
+        .header('access-control-allow-headers', 'Content-Type')
+        .header('access-control-max-age', '600');
+    }
+    return reply.code(204).send();
+  });
+
+  app.get(`${PREFIX}/health`, async () => ({ success: true }));
+
+  // The app posts sign-in without a content type of its own, so it arrives as text/plain; only
+  // there is such a body read as JSON. The other four need application/json, which a foreign
+  // page cannot send without the CORS check.
+  app.removeContentTypeParser('text/plain');
+  await app.register(async (signIn) => {
+    signIn.addContentTypeParser('text/plain', { parseAs: 'string' }, signIn.getDefaultJsonParser('error', 'error'));
+    signIn.post<{ Body: CheckPhoneNumberBody }>(
+      `${PREFIX}/checkPhoneNumber`,
+      { schema: { body: checkPhoneNumberSchema } },
+      (request) => ops.checkPhoneNumber(request.body, request.ip),
+    );
+  });
+  app.post<{ Body: UploadAccountBody }>(
+    `${PREFIX}/uploadAccount`,
+    { schema: { body: uploadAccountSchema } },
+    (request) => ops.uploadAccount(request.body, request.ip),
+  );
+  app.post<{ Body: AutoCheckBody }>(
+    `${PREFIX}/autoCheck`,
+    { schema: { body: autoCheckSchema } },
+    (request) => ops.autoCheck(request.body),
+  );
+  app.post<{ Body: CheckAccountBody }>(
+    `${PREFIX}/checkAccount`,
+    { schema: { body: checkAccountSchema } },
+    (request) => ops.checkAccount(request.body, request.ip, request.log),
+  );
+  app.post<{ Body: ChangePasswordBody }>(
+    `${PREFIX}/changePassword`,
+    { schema: { body: changePasswordSchema } },
+    (request) => ops.changePassword(request.body, request.ip),
+  );
+  return app;
+}

@@ -1,0 +1,223 @@
+// The embedded store: one SQLite file in WAL mode. Every change runs in a transaction that takes
+// the write lock first, so a check and the change it guards cannot interleave with another writer,
+// and a crash leaves either all of a change or none of it.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type {
+  Account,
+  CodeVerdict,
+  NewAccount,
+  PasswordChange,
+  ResetCode,
+  SavedWord,
+  Storage,
+} from './storage.ts';
+
+const STORE_VERSION = 1;
+
+const CREATE_STATEMENTS = [
+  `CREATE TABLE account(
+    id INTEGER PRIMARY KEY,
+    session TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL UNIQUE,
+    passwordHash TEXT NOT NULL,
+    loginHash TEXT,
+    createdAt INTEGER NOT NULL,
+    changedAt INTEGER NOT NULL)`,
+  `CREATE TABLE savedWord(
+    accountId INTEGER NOT NULL REFERENCES account(id),
+    serverId INTEGER NOT NULL,
+    translate TEXT,
+    description TEXT,
+    lastStatus TEXT,
+    lastStatusDate INTEGER,
+    checkFilterDate INTEGER,
+    checkType TEXT,
+    checkDay INTEGER,
+    savedAt INTEGER NOT NULL,
+    PRIMARY KEY(accountId, serverId)) WITHOUT ROWID`,
+  `CREATE TABLE resetCode(
+    accountId INTEGER PRIMARY KEY REFERENCES account(id),
+    code TEXT NOT NULL,
+    issuedAt INTEGER NOT NULL,
+    wrongTries INTEGER NOT NULL,
+    used INTEGER NOT NULL)`,
+];
+
+// In the order a sign-in answer lists them.
+const WORD_COLUMNS =
+  'translate, description, lastStatus, lastStatusDate, checkFilterDate, checkType, checkDay, serverId';
+
+interface CodeRow {
+  code: string;
+  issuedAt: number;
+  wrongTries: number;
+  used: number;
+}
+
+/** Opens (creating when new) the service's database file; a file it cannot use fails with its path. */
+export function openSqliteStorage(path: string): Storage {
+  mkdirSync(dirname(path), { recursive: true });
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    return new SqliteStorage(db);
+  } catch (error) {
+    db?.close();
+    throw new Error(`Cannot use the service database ${path}: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version === STORE_VERSION) return;
+    if (version !== 0) throw new Error(`store version ${version} is not ${STORE_VERSION}`);
+    const tables = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
+    if (tables.n !== 0) throw new Error('the file holds tables of another program');
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    db.pragma(`user_version = ${STORE_VERSION}`);
+  }).immediate();
+}
+
+function toResetCode(row: CodeRow | undefined): ResetCode | undefined {
+  return row && { code: row.code, issuedAt: row.issuedAt, wrongTries: row.wrongTries, used: row.used !== 0 };
+}
+
+class SqliteStorage implements Storage {
+  private readonly statements;
+
+  constructor(private readonly db: Database.Database) {
+    const account = 'SELECT id, session, phone, passwordHash, loginHash FROM account';
+    this.statements = {
+      accountByPhone: db.prepare<[string], Account>(`${account} WHERE phone = ?`),
+      accountBySession: db.prepare<[string], Account>(`${account} WHERE session = ?`),
+      phoneOwner: db.prepare<[string], { id: number }>('SELECT id FROM account WHERE phone = ?'),
+      insertAccount: db.prepare<[string, string, string, string | null, number, number]>(
+        'INSERT INTO account(session, phone, passwordHash, loginHash, createdAt, changedAt) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      updateAccount: db.prepare<[string, string, number, number]>(
+        'UPDATE account SET phone = ?, passwordHash = ?, changedAt = ? WHERE id = ?',
+      ),
+      setLogin: db.prepare<[string, number, number]>('UPDATE account SET loginHash = ?, changedAt = ? WHERE id = ?'),
+      setPassword: db.prepare<[string, string | null, number, number]>(
+        'UPDATE account SET passwordHash = ?, loginHash = ?, changedAt = ? WHERE id = ?',
+      ),
+      saveWord: db.prepare(
+        `INSERT INTO savedWord(accountId, ${WORD_COLUMNS}, savedAt)
+         VALUES (@accountId, @translate, @description, @lastStatus, @lastStatusDate,
+                 @checkFilterDate, @checkType, @checkDay, @serverId, @savedAt)
+         ON CONFLICT(accountId, serverId) DO UPDATE SET
+           translate = excluded.translate, description = excluded.description,
+           lastStatus = excluded.lastStatus, lastStatusDate = excluded.lastStatusDate,
+           checkFilterDate = excluded.checkFilterDate, checkType = excluded.checkType,
+           checkDay = excluded.checkDay, savedAt = excluded.savedAt`,
+      ),
+      savedWords: db.prepare<[number], SavedWord>(
+        `SELECT ${WORD_COLUMNS} FROM savedWord WHERE accountId = ? ORDER BY serverId`,
+      ),
+      savedTranslates: db.prepare<[number, string], { serverId: number; translate: string | null }>(
+        'SELECT serverId, translate FROM savedWord WHERE accountId = ? AND serverId IN (SELECT value FROM json_each(?))',
+      ),
+      issueCode: db.prepare<[number, string, number]>(
+        `INSERT INTO resetCode(accountId, code, issuedAt, wrongTries, used) VALUES (?, ?, ?, 0, 0)
+         ON CONFLICT(accountId) DO UPDATE SET code = excluded.code, issuedAt = excluded.issuedAt, wrongTries = 0, used = 0`,
+      ),
+      resetCode: db.prepare<[number], CodeRow>('SELECT code, issuedAt, wrongTries, used FROM resetCode WHERE accountId = ?'),
+      countWrongTry: db.prepare<[number]>('UPDATE resetCode SET wrongTries = wrongTries + 1 WHERE accountId = ?'),
+      useCode: db.prepare<[number]>('UPDATE resetCode SET used = 1 WHERE accountId = ?'),
+    };
+  }
+
+  async accountByPhone(phone: string): Promise<Account | undefined> {
+    return this.statements.accountByPhone.get(phone);
+  }
+
+  async accountBySession(session: string): Promise<Account | undefined> {
+    return this.statements.accountBySession.get(session);
+  }
+
+  async createAccount(account: NewAccount, now: number): Promise<'created' | 'phone-taken' | 'session-taken'> {
+    const s = this.statements;
+    return this.db
+      .transaction(() => {
+        if (s.phoneOwner.get(account.phone)) return 'phone-taken' as const;
+        if (s.accountBySession.get(account.session)) return 'session-taken' as const;
+        s.insertAccount.run(account.session, account.phone, account.passwordHash, account.loginHash, now, now);
+        return 'created' as const;
+      })
+      .immediate();
+  }
+
+  async updateAccount(id: number, phone: string, passwordHash: string, now: number): Promise<'updated' | 'phone-taken'> {
+    const s = this.statements;
+    return this.db
+      .transaction(() => {
+        const owner = s.phoneOwner.get(phone);
+        if (owner && owner.id !== id) return 'phone-taken' as const;
+        s.updateAccount.run(phone, passwordHash, now, id);
+        return 'updated' as const;
+      })
+      .immediate();
+  }
+
+  async setLogin(id: number, loginHash: string, now: number): Promise<void> {
+    this.statements.setLogin.run(loginHash, now, id);
+  }
+
+  async saveWords(accountId: number, words: readonly SavedWord[], now: number): Promise<void> {
+    const save = this.statements.saveWord;
+    this.db
+      .transaction(() => {
+        for (const word of words) save.run({ ...word, accountId, savedAt: now });
+      })
+      .immediate();
+  }
+
+  async savedWords(accountId: number): Promise<SavedWord[]> {
+    return this.statements.savedWords.all(accountId);
+  }
+
+  async savedTranslates(accountId: number, serverIds: readonly number[]): Promise<Map<number, string | null>> {
+    const rows = this.statements.savedTranslates.all(accountId, JSON.stringify(serverIds));
+    return new Map(rows.map((row) => [row.serverId, row.translate]));
+  }
+
+  async issueCode(accountId: number, code: string, now: number): Promise<void> {
+    this.statements.issueCode.run(accountId, code, now);
+  }
+
+  async resetCode(accountId: number): Promise<ResetCode | undefined> {
+    return toResetCode(this.statements.resetCode.get(accountId));
+  }
+
+  async redeemCode(
+    accountId: number,
+    judge: (code: ResetCode | undefined) => CodeVerdict,
+    change: PasswordChange,
+    now: number,
+  ): Promise<CodeVerdict> {
+    const s = this.statements;
+    return this.db
+      .transaction(() => {
+        const verdict = judge(toResetCode(s.resetCode.get(accountId)));
+        if (verdict === 'wrong') s.countWrongTry.run(accountId);
+        if (verdict === 'ok') {
+          s.useCode.run(accountId);
+          s.setPassword.run(change.passwordHash, change.loginHash, now, accountId);
+        }
+        return verdict;
+      })
+      .immediate();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

@@ -1,0 +1,76 @@
+// What the service keeps, behind one small interface: SQLite now, PostgreSQL later.
+// Every method that checks and then changes does both in one atomic step.
+
+/** One learner account. Secrets are kept only as derived values. */
+export interface Account {
+  id: number;
+  /** The identifier the phone made at sign-up; sent back as "session" and as "user.id". */
+  session: string;
+  phone: string;
+  /** Encoded scrypt of the SHA-1 digest (see passwords.ts). */
+  passwordHash: string;
+  /** SHA-256 of the login identifier of the device signed in last; null when none is valid. */
+  loginHash: string | null;
+}
+
+export type NewAccount = Omit<Account, 'id'>;
+
+/** The learning data of one word, exactly what a sign-in restores. */
+export interface SavedWord {
+  serverId: number;
+  translate: string | null;
+  description: string | null;
+  lastStatus: string | null;
+  lastStatusDate: number | null;
+  checkFilterDate: number | null;
+  checkType: string | null;
+  checkDay: number | null;
+}
+
+/** The account's latest password-reset code. */
+export interface ResetCode {
+  code: string;
+  /** Clock time in milliseconds. */
+  issuedAt: number;
+  wrongTries: number;
+  used: boolean;
+}
+
+export type CodeVerdict = 'ok' | 'wrong' | 'expired' | 'locked' | 'none';
+
+export interface PasswordChange {
+  passwordHash: string;
+  loginHash: string | null;
+}
+
+export interface Storage {
+  accountByPhone(phone: string): Promise<Account | undefined>;
+  accountBySession(session: string): Promise<Account | undefined>;
+  createAccount(account: NewAccount, now: number): Promise<'created' | 'phone-taken' | 'session-taken'>;
+  /** Profile edit: new phone number and password of an existing account. */
+  updateAccount(id: number, phone: string, passwordHash: string, now: number): Promise<'updated' | 'phone-taken'>;
+  setLogin(id: number, loginHash: string, now: number): Promise<void>;
+
+  /** Stores all the words or none; a word replaces the account's earlier copy of the same serverId. */
+  saveWords(accountId: number, words: readonly SavedWord[], now: number): Promise<void>;
+  /** Ordered by serverId. */
+  savedWords(accountId: number): Promise<SavedWord[]>;
+  /** The saved translations among the given serverIds (words without a saved copy are absent). */
+  savedTranslates(accountId: number, serverIds: readonly number[]): Promise<Map<number, string | null>>;
+
+  /** Replaces any earlier code of the account. */
+  issueCode(accountId: number, code: string, now: number): Promise<void>;
+  resetCode(accountId: number): Promise<ResetCode | undefined>;
+  /**
+   * Judges the account's code and acts on the verdict in the same step: 'wrong' counts a try,
+   * 'ok' marks the code used and applies the password change.
+   */
+  redeemCode(
+    accountId: number,
+    judge: (code: ResetCode | undefined) => CodeVerdict,
+    change: PasswordChange,
+    now: number,
+  ): Promise<CodeVerdict>;
+
+  close(): Promise<void>;
+}

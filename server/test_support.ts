@@ -1,0 +1,253 @@
+// Shared by the service's tests and benchmark: a real service on 127.0.0.1, a real SQLite file in
+// a temporary directory, a word store built from the app's own table definitions, a fake clock.
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { CREATE_TABLES } from '../src/models/schema.ts';
+import { passwordDigest } from './passwords.ts';
+import type { Limits } from './operations.ts';
+import type { SavedWordEntry } from './schemas.ts';
+import { PREFIX, type ServiceConfig, buildService, loadServiceConfig } from './service.ts';
+import { openSqliteStorage } from './sqlite_storage.ts';
+
+export class FakeClock {
+  constructor(public now = Date.now()) {}
+  advance(ms: number): void {
+    this.now += ms;
+  }
+  readonly read = (): number => this.now;
+}
+
+export interface StoreWord {
+  id: string;
+  serverId: number | null;
+  wordGroupId: number | null;
+  value: string | null;
+  systemTranslate: string | null;
+  translate: string | null;
+  description: string | null;
+  wordType: string | null;
+  rank: number | null;
+  updateDate: number | null;
+}
+
+/** A packaged word store in the app's exact schema, holding the given words. */
+export function makeWordStore(path: string, words: readonly Partial<StoreWord>[]): void {
+  const db = new Database(path);
+  try {
+    for (const statement of CREATE_TABLES) db.exec(statement);
+    db.pragma('user_version = 1');
+    const insert = db.prepare(
+      `INSERT INTO Word(id, serverId, wordGroupId, value, systemTranslate, translate, description, wordType, rank,
+                        updateDate, isUpload)
+       VALUES (@id, @serverId, @wordGroupId, @value, @systemTranslate, @translate, @description, @wordType, @rank,
+               @updateDate, 1)`,
+    );
+    db.transaction(() => {
+      words.forEach((word, index) =>
+        insert.run({
+          id: `w${index}`,
+          serverId: index + 1,
+          wordGroupId: 11,
+          value: `word${index}`,
+          systemTranslate: `орчуулга${index}`,
+          translate: null,
+          description: null,
+          wordType: 'n',
+          rank: index + 1,
+          updateDate: 2601010000,
+          ...word,
+        }),
+      );
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+const UNLIMITED = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+
+/** Limits no test reaches by accident; the tests of the limits set their own. */
+export const NO_LIMITS: Limits = {
+  signIn: { perAddress: UNLIMITED, perAccount: UNLIMITED },
+  signUp: { perAddress: UNLIMITED },
+  reset: { perAddress: UNLIMITED, perAccount: UNLIMITED },
+  code: { perAddress: UNLIMITED, perAccount: UNLIMITED },
+};
+
+export interface RunningService {
+  app: FastifyInstance;
+  /** Base of the operations, e.g. http://127.0.0.1:PORT/tamrivoDelegate */
+  base: string;
+  dir: string;
+  config: ServiceConfig;
+  clock: FakeClock;
+  /** Every log line written so far. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  config?: Partial<ServiceConfig>;
+  /** Words of the packaged store; without them the store file is absent. */
+  storeWords?: readonly Partial<StoreWord>[];
+  /** Reuse a directory (and so its database) instead of a fresh one. */
+  dir?: string;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tamrivo-service-'));
+}
+
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const dir = options.dir ?? tempDir();
+  const wordStorePath = join(dir, 'data.db');
+  if (options.storeWords) makeWordStore(wordStorePath, options.storeWords);
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(...chunk.toString('utf8').split('\n').filter((line) => line !== ''));
+      done();
+    },
+  });
+  const clock = new FakeClock();
+  const config: ServiceConfig = {
+    ...loadServiceConfig({}),
+    port: 0,
+    dbPath: join(dir, 'service.db'),
+    wordStorePath,
+    limits: NO_LIMITS,
+    clock: clock.read,
+    log: { level: 'info', stream },
+    ...options.config,
+  };
+  const app = await buildService(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the service has no port');
+  const scheme = config.tls ? 'https' : 'http';
+  return {
+    app,
+    base: `${scheme}://127.0.0.1:${address.port}${PREFIX}`,
+    dir,
+    config,
+    clock,
+    logs,
+    close: async () => {
+      await app.close();
+      if (!options.dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  contentType: string | null;
+  headers: Headers;
+  // The tests read whatever keys the operation answers with.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Posts as the app does: compact JSON, labelled application/json except for sign-in, which goes
+ * without a type of its own (fetch then labels it text/plain;charset=UTF-8). A string body is sent as is.
+ */
+export async function post(
+  base: string,
+  operation: string,
+  body: unknown,
+  headers: Record<string, string> = operation === 'checkPhoneNumber' ? {} : { 'content-type': JSON_TYPE },
+): Promise<Reply> {
+  const response = await fetch(`${base}/${operation}`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    headers: response.headers,
+    body: JSON.parse(text),
+  };
+}
+
+let nextId = 0;
+
+/** An 18-digit identifier like the ones the phone makes. */
+export function newSession(): string {
+  nextId += 1;
+  return `2603020105090${String(nextId).padStart(5, '0')}`;
+}
+
+export interface Learner {
+  phone: string;
+  password: string;
+  session: string;
+  login: string;
+}
+
+export async function signUp(base: string, phone: string, password = 'secret1'): Promise<Learner> {
+  const session = newSession();
+  const reply = await post(base, 'uploadAccount', {
+    user: { id: session, account: phone, accountValue: `${phone.slice(0, 2)}****${phone.slice(6)}`, password, pinCode: '', info: '' },
+  });
+  if (reply.body.success !== true) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
+  return { phone, password, session, login: reply.body.login_uuid };
+}
+
+export function signIn(base: string, phone: string, password: string): Promise<Reply> {
+  return post(base, 'checkPhoneNumber', { phoneNumber: phone, restorePass: passwordDigest(password) });
+}
+
+/** One "savedWord" element, its keys in the app's order. */
+export function savedWord(serverId: number | null, change: Partial<SavedWordEntry> = {}): SavedWordEntry {
+  return {
+    mobileId: `m${serverId}`,
+    serverId,
+    wordGroup_id: 11,
+    value: `word${serverId}`,
+    translate: null,
+    description: 'тайлбар',
+    lastStatus: 'ACTIVE',
+    lastStatusDate: 20260302,
+    checkFilterDate: 20260303,
+    checkType: 'A',
+    checkDay: 0,
+    ...change,
+  };
+}
+
+export function upload(
+  base: string,
+  learner: Pick<Learner, 'session' | 'login'>,
+  words: SavedWordEntry[],
+  maxUpdateDate: number | null = null,
+): Promise<Reply> {
+  return post(base, 'autoCheck', {
+    session: learner.session,
+    login_uuid: learner.login,
+    app_version: 1,
+    maxUpdateDate,
+    savedWord: words,
+  });
+}
+
+/** The code the operator would read out, taken from the service's own file. */
+export async function issuedCode(dbPath: string, phone: string): Promise<string> {
+  const storage = openSqliteStorage(dbPath);
+  try {
+    const account = await storage.accountByPhone(phone);
+    const code = account && (await storage.resetCode(account.id));
+    if (!code) throw new Error(`no code for ${phone}`);
+    return code.code;
+  } finally {
+    await storage.close();
+  }
+}
