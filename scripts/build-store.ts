@@ -23,7 +23,9 @@ function report(outcome: BuildOutcome): string {
   ];
   for (const r of outcome.imports) {
     const skipped = Object.entries(r.skipped).map(([reason, n]) => `${number(n)} ${reason}`);
-    lines.push(`  import ${r.file}: ${number(r.entries)} entries, ${number(r.kept)} kept${skipped.length > 0 ? `; skipped ${skipped.join(', ')}` : ''}`);
+    lines.push(
+      `  import ${r.file}: ${number(r.entries)} entries, ${number(r.kept)} kept${skipped.length > 0 ? `; skipped ${skipped.join(', ')}` : ''}`,
+    );
   }
   return lines.join('\n');
 }
@@ -62,7 +64,9 @@ function main(): number {
     const shown = e.issues.slice(0, SHOWN_PROBLEMS);
     const more = e.issues.length - shown.length;
     console.error([...shown, ...(more > 0 ? [`… and ${number(more)} more`] : [])].join('\n'));
-    console.error(`word store not written: ${number(e.issues.length)} problem${e.issues.length === 1 ? '' : 's'} in the inputs`);
+    console.error(
+      `word store not written: ${number(e.issues.length)} problem${e.issues.length === 1 ? '' : 's'} in the inputs`,
+    );
     return 1;
   }
 }

@@ -49,17 +49,34 @@ describe('a good source tree', () => {
   it('builds a store with the schema, groups, starting values and indexes the app expects', () => {
     writeSampleSources(data, { dictionaryWords: 30 });
     const outcome = buildStore({ dataDir: data, outPath: out });
-    expect(outcome).toMatchObject({ built: true, groups: 21, groupedWords: 4200, dictionaryWords: 30, importedWords: 0, translatedWords: 4230 });
+    expect(outcome).toMatchObject({
+      built: true,
+      groups: 21,
+      groupedWords: 4200,
+      dictionaryWords: 30,
+      importedWords: 0,
+      translatedWords: 4230,
+    });
 
     const db = new Database(out, { readonly: true });
     expect(db.pragma('user_version', { simple: true })).toBe(1);
-    expect(db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid").pluck().all()).toEqual([...CREATE_TABLES]);
-    expect(db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid").pluck().all()).toEqual([...STORE_INDEXES]);
+    expect(db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid").pluck().all()).toEqual([
+      ...CREATE_TABLES,
+    ]);
+    expect(
+      db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid").pluck().all(),
+    ).toEqual([...STORE_INDEXES]);
     expect(db.prepare('SELECT COUNT(*) FROM User').pluck().get()).toBe(0);
 
     const groups = db.prepare('SELECT * FROM WordGroup ORDER BY id').all();
     expect(groups.map((g) => (g as { id: number }).id)).toEqual(Array.from({ length: 21 }, (_, i) => 11 + i));
-    expect(groups[0]).toEqual({ id: 11, name: 'Бүлэг 1', description: 'Өдөр тутмын 1-р үгс', isUpload: null, other: null });
+    expect(groups[0]).toEqual({
+      id: 11,
+      name: 'Бүлэг 1',
+      description: 'Өдөр тутмын 1-р үгс',
+      isUpload: null,
+      other: null,
+    });
     expect(db.prepare('SELECT wordGroupId, COUNT(id) AS n FROM Word GROUP BY wordGroupId').all()).toEqual([
       { wordGroupId: 0, n: 30 },
       ...groups.map((g) => ({ wordGroupId: (g as { id: number }).id, n: 200 })),
@@ -130,7 +147,8 @@ describe('broken sources', () => {
     {
       name: 'a missing field',
       brk: () => editLine(groupFile(12), 5, (t) => t.split('\t').slice(0, 3).join('\t')),
-      problem: () => 'words/group-12.tsv:5: expected 4 tab-separated fields (value, wordType, rank, systemTranslate), found 3',
+      problem: () =>
+        'words/group-12.tsv:5: expected 4 tab-separated fields (value, wordType, rank, systemTranslate), found 3',
     },
     {
       name: 'a group one word short',
@@ -165,12 +183,14 @@ describe('broken sources', () => {
     {
       name: 'a headword in two groups',
       brk: () => editLine(groupFile(14), 3, (t) => t.replace(/^\w+/, sampleHeadword(0))),
-      problem: () => `words/group-14.tsv:3: duplicate headword "${sampleHeadword(0)}" (first at ${data}/words/group-11.tsv:1)`,
+      problem: () =>
+        `words/group-14.tsv:3: duplicate headword "${sampleHeadword(0)}" (first at ${data}/words/group-11.tsv:1)`,
     },
     {
       name: 'a dictionary word that is also grouped',
       brk: () => editLine(join(data, 'dictionary', 'sample.tsv'), 2, (t) => t.replace(/^\w+/, sampleHeadword(250))),
-      problem: () => `dictionary/sample.tsv:2: duplicate headword "${sampleHeadword(250)}" (first at ${data}/words/group-12.tsv:51)`,
+      problem: () =>
+        `dictionary/sample.tsv:2: duplicate headword "${sampleHeadword(250)}" (first at ${data}/words/group-12.tsv:51)`,
     },
     {
       name: 'a capitalised headword',
@@ -187,7 +207,8 @@ describe('broken sources', () => {
     {
       name: 'an unknown word class',
       brk: () => editLine(groupFile(11), 4, (t) => t.replace(/\t[^\t]+\t/, '\tnoun\t')),
-      problem: () => 'words/group-11.tsv:4: unknown word-class label "noun" (labels: n. v. adj. adv. pron. prep. conj. det. num. int. modal v., joined by ", ")',
+      problem: () =>
+        'words/group-11.tsv:4: unknown word-class label "noun" (labels: n. v. adj. adv. pron. prep. conj. det. num. int. modal v., joined by ", ")',
     },
     {
       name: 'an empty translation',
@@ -212,7 +233,8 @@ describe('broken sources', () => {
     {
       name: 'a trailing space in a translation',
       brk: () => editLine(groupFile(15), 6, (t) => `${t} `),
-      problem: () => `words/group-15.tsv:6: leading, trailing or double space in translation "${sampleTranslation(805)} "`,
+      problem: () =>
+        `words/group-15.tsv:6: leading, trailing or double space in translation "${sampleTranslation(805)} "`,
     },
     {
       name: 'invalid UTF-8',
@@ -244,19 +266,23 @@ describe('broken sources', () => {
         editLine(groupFile(19), 10, (t) => t.replace(/\t\d+\t/, '\t99991\t'));
         editLine(groupFile(19), 11, (t) => t.replace(/\t\d+\t/, '\t99990\t'));
       },
-      problem: () => 'words/group-19.tsv:11: rank 99990 is not above rank 99991 of the line before (ranks ascend inside a group)',
+      problem: () =>
+        'words/group-19.tsv:11: rank 99990 is not above rank 99991 of the line before (ranks ascend inside a group)',
     },
   ];
 
-  it.each(cases)('$name: stops with file, line and reason, and leaves the existing store untouched', ({ brk, problem }) => {
-    writeSampleSources(data, { dictionaryWords: 5 });
-    buildStore({ dataDir: data, outPath: out });
-    const before = readFileSync(out);
-    brk();
-    expect(problemsOf(() => buildStore({ dataDir: data, outPath: out }))).toContain(`${data}/${problem()}`);
-    expect(readFileSync(out).equals(before)).toBe(true);
-    expect(readdirSync(join(dir, 'assets')).sort()).toEqual(['data.db', 'data.db.sources']);
-  });
+  it.each(cases)(
+    '$name: stops with file, line and reason, and leaves the existing store untouched',
+    ({ brk, problem }) => {
+      writeSampleSources(data, { dictionaryWords: 5 });
+      buildStore({ dataDir: data, outPath: out });
+      const before = readFileSync(out);
+      brk();
+      expect(problemsOf(() => buildStore({ dataDir: data, outPath: out }))).toContain(`${data}/${problem()}`);
+      expect(readFileSync(out).equals(before)).toBe(true);
+      expect(readdirSync(join(dir, 'assets')).sort()).toEqual(['data.db', 'data.db.sources']);
+    },
+  );
 
   it('reports every problem of a run, not only the first', () => {
     writeSampleSources(data);
@@ -296,7 +322,10 @@ describe('--if-changed', () => {
 
 describe('the command line', () => {
   const cli = (...args: string[]) =>
-    spawnSync(join(repo, 'node_modules', '.bin', 'tsx'), ['scripts/build-store.ts', ...args], { cwd: repo, encoding: 'utf8' });
+    spawnSync(join(repo, 'node_modules', '.bin', 'tsx'), ['scripts/build-store.ts', ...args], {
+      cwd: repo,
+      encoding: 'utf8',
+    });
 
   it('prints the counts and the file size, and on broken sources the problems with a non-zero exit', () => {
     writeSampleSources(data, { dictionaryWords: 1234 });

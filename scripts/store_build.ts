@@ -35,8 +35,7 @@ export interface StoreCounts {
 }
 
 export type BuildOutcome =
-  | { built: false; outPath: string }
-  | ({ built: true; outPath: string; imports: ImportReport[] } & StoreCounts);
+  { built: false; outPath: string } | ({ built: true; outPath: string; imports: ImportReport[] } & StoreCounts);
 
 /** The service's identifier of a headword: 1 + the first 48 bits of SHA-256 of its UTF-8 bytes. */
 export function serverIdOf(value: string): number {
@@ -79,7 +78,8 @@ function fingerprint(dataDir: string, dictionaries: string[]): string {
   };
   for (const file of builderFiles()) add('builder', basename(file), file);
   for (const file of sourceFiles(dataDir)) add('source', relative(dataDir, file), file);
-  for (const [i, dict] of dictionaries.entries()) for (const file of dictionaryFiles(dict)) add(`dictionary${i}`, file, file);
+  for (const [i, dict] of dictionaries.entries())
+    for (const file of dictionaryFiles(dict)) add(`dictionary${i}`, file, file);
   return hash.digest('hex');
 }
 
@@ -112,7 +112,9 @@ function writeDatabase(path: string, groups: StoreGroup[], words: StoreWord[]): 
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     for (const sql of CREATE_TABLES) db.exec(sql);
-    const insertGroup = db.prepare('INSERT INTO WordGroup(id, name, description, isUpload, other) VALUES (?, ?, ?, NULL, NULL)');
+    const insertGroup = db.prepare(
+      'INSERT INTO WordGroup(id, name, description, isUpload, other) VALUES (?, ?, ?, NULL, NULL)',
+    );
     const insertWord = db.prepare(
       `INSERT INTO Word(id, serverId, wordGroupId, value, systemTranslate, translate, description, lastStatus,
          lastStatusDate, wordType, waitTime, rank, updateDate, checkFilterDate, checkType, checkDay, isUpload, other)
@@ -122,7 +124,16 @@ function writeDatabase(path: string, groups: StoreGroup[], words: StoreWord[]): 
       for (const g of groups) insertGroup.run(g.id, g.name, g.description);
       for (const w of words) {
         const serverId = serverIdOf(w.value);
-        insertWord.run(String(serverId), serverId, w.wordGroupId, w.value, w.translation, w.wordType, w.rank, WORD_UPDATE_DATE);
+        insertWord.run(
+          String(serverId),
+          serverId,
+          w.wordGroupId,
+          w.value,
+          w.translation,
+          w.wordType,
+          w.rank,
+          WORD_UPDATE_DATE,
+        );
       }
     })();
     for (const sql of STORE_INDEXES) db.exec(sql);
@@ -135,7 +146,12 @@ function writeDatabase(path: string, groups: StoreGroup[], words: StoreWord[]): 
       .prepare('SELECT COUNT(w.id) FROM WordGroup g LEFT JOIN Word w ON w.wordGroupId = g.id GROUP BY g.id')
       .pluck()
       .all();
-    if (integrity !== 'ok' || stored !== words.length || groupSizes.length !== groups.length || groupSizes.some((n) => n !== GROUP_SIZE)) {
+    if (
+      integrity !== 'ok' ||
+      stored !== words.length ||
+      groupSizes.length !== groups.length ||
+      groupSizes.some((n) => n !== GROUP_SIZE)
+    ) {
       throw new Error(`the written store failed its check (integrity ${String(integrity)}, ${String(stored)} words)`);
     }
   } finally {
@@ -149,7 +165,8 @@ function serverIdCollisions(words: StoreWord[]): void {
   for (const w of words) {
     const id = serverIdOf(w.value);
     const other = seen.get(id);
-    if (other !== undefined) issues.addAt(w.where, `serverId ${id} of "${w.value}" equals that of "${other.value}" (${other.where})`);
+    if (other !== undefined)
+      issues.addAt(w.where, `serverId ${id} of "${w.value}" equals that of "${other.value}" (${other.where})`);
     seen.set(id, w);
   }
   issues.throwIfAny();

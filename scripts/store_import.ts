@@ -207,7 +207,11 @@ function readStarDict(ifo: string, issues: Issues): RawEntry[] {
   }
   const idxSize = Number(info.get('idxfilesize'));
   if (info.has('idxfilesize') && idxSize !== idx.length) {
-    issues.add(ifo, null, `idxfilesize ${info.get('idxfilesize')} does not match ${shownPath(idxPath)} (${idx.length} bytes)`);
+    issues.add(
+      ifo,
+      null,
+      `idxfilesize ${info.get('idxfilesize')} does not match ${shownPath(idxPath)} (${idx.length} bytes)`,
+    );
     return [];
   }
 
@@ -236,10 +240,19 @@ function readStarDict(ifo: string, issues: Issues): RawEntry[] {
     const texts = entryTexts(dict.subarray(offset, offset + size), sequence);
     const decoded = texts?.map(decodeUtf8);
     if (decoded === undefined || decoded.includes(undefined)) {
-      issues.add(idxPath, n, `entry "${value}": ${decoded === undefined ? 'malformed data' : 'invalid UTF-8'} in ${shownPath(dictPath)}`);
+      issues.add(
+        idxPath,
+        n,
+        `entry "${value}": ${decoded === undefined ? 'malformed data' : 'invalid UTF-8'} in ${shownPath(dictPath)}`,
+      );
       continue;
     }
-    entries.push({ value: value.trim(), definition: decoded.join('\n'), wordType: null, where: `${shownPath(idxPath)}:${n}` });
+    entries.push({
+      value: value.trim(),
+      definition: decoded.join('\n'),
+      wordType: null,
+      where: `${shownPath(idxPath)}:${n}`,
+    });
   }
   if (entries.length !== wordcount && issues.list.length === problemsBefore) {
     issues.add(ifo, null, `wordcount ${wordcount} but ${shownPath(idxPath)} holds ${entries.length} entries`);
@@ -252,7 +265,10 @@ function readStarDict(ifo: string, issues: Issues): RawEntry[] {
  * lower-cased headwords already in the store; the first dictionary that gives a headword wins.
  * Broken files throw SourceError; entries that cannot serve are only counted.
  */
-export function importDictionaries(paths: string[], taken: Set<string>): { words: StoreWord[]; reports: ImportReport[] } {
+export function importDictionaries(
+  paths: string[],
+  taken: Set<string>,
+): { words: StoreWord[]; reports: ImportReport[] } {
   const issues = new Issues();
   const words: StoreWord[] = [];
   const reports: ImportReport[] = [];

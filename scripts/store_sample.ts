@@ -34,13 +34,17 @@ export function writeSampleSources(dataDir: string, options: SampleOptions = {})
   const total = groupIds().length * GROUP_SIZE + (options.dictionaryWords ?? 0);
   const headwords = options.headwords?.slice(0, total) ?? Array.from({ length: total }, (_, i) => sampleHeadword(i));
   if (headwords.length < total) throw new Error(`${total} headwords needed, ${headwords.length} given`);
-  const line = (i: number): string => `${headwords[i]}\t${i % 3 === 0 ? 'n., v.' : 'adj.'}\t${i + 1}\t${sampleTranslation(i)}\n`;
+  const line = (i: number): string =>
+    `${headwords[i]}\t${i % 3 === 0 ? 'n., v.' : 'adj.'}\t${i + 1}\t${sampleTranslation(i)}\n`;
 
   mkdirSync(join(dataDir, 'words'), { recursive: true });
   mkdirSync(join(dataDir, 'dictionary'), { recursive: true });
   writeFileSync(
     join(dataDir, 'groups.tsv'),
-    '# id, name, description\n' + groupIds().map((id) => `${id}\tБүлэг ${id - 10}\tӨдөр тутмын ${id - 10}-р үгс\n`).join(''),
+    '# id, name, description\n' +
+      groupIds()
+        .map((id) => `${id}\tБүлэг ${id - 10}\tӨдөр тутмын ${id - 10}-р үгс\n`)
+        .join(''),
   );
   groupIds().forEach((id, g) => {
     const lines = Array.from({ length: GROUP_SIZE }, (_, k) => line(g * GROUP_SIZE + k));

@@ -98,7 +98,11 @@ class WordChecker {
   word(file: string, { line, text }: TextLine, wordGroupId: number): StoreWord | undefined {
     const fields = text.split('\t');
     if (fields.length !== 4) {
-      this.issues.add(file, line, `expected 4 tab-separated fields (value, wordType, rank, systemTranslate), found ${fields.length}`);
+      this.issues.add(
+        file,
+        line,
+        `expected 4 tab-separated fields (value, wordType, rank, systemTranslate), found ${fields.length}`,
+      );
       return undefined;
     }
     const [value, wordType, rankText, translation] = fields as [string, string, string, string];
@@ -141,7 +145,12 @@ export function readSources(dataDir: string): Sources {
   const expected = new Set(groupIds().map(groupFileName));
   for (const file of tsvFiles(wordsDir)) {
     const name = file.slice(wordsDir.length + 1);
-    if (!expected.has(name)) issues.add(file, null, `unexpected group file (groups are ${groupFileName(FIRST_GROUP)} to ${groupFileName(LAST_GROUP)})`);
+    if (!expected.has(name))
+      issues.add(
+        file,
+        null,
+        `unexpected group file (groups are ${groupFileName(FIRST_GROUP)} to ${groupFileName(LAST_GROUP)})`,
+      );
   }
   for (const id of groupIds()) {
     const file = join(wordsDir, groupFileName(id));
@@ -149,16 +158,22 @@ export function readSources(dataDir: string): Sources {
     if (lines === undefined) continue;
     let previous: StoreWord | undefined;
     lines.forEach((entry, i) => {
-      if (i === GROUP_SIZE) issues.add(file, entry.line, `word ${i + 1} of the group (a group holds exactly ${GROUP_SIZE})`);
+      if (i === GROUP_SIZE)
+        issues.add(file, entry.line, `word ${i + 1} of the group (a group holds exactly ${GROUP_SIZE})`);
       const word = checker.word(file, entry, id);
       if (word === undefined) return;
       if (previous !== undefined && word.rank! <= previous.rank!) {
-        issues.add(file, entry.line, `rank ${word.rank} is not above rank ${previous.rank} of the line before (ranks ascend inside a group)`);
+        issues.add(
+          file,
+          entry.line,
+          `rank ${word.rank} is not above rank ${previous.rank} of the line before (ranks ascend inside a group)`,
+        );
       }
       previous = word;
       words.push(word);
     });
-    if (lines.length < GROUP_SIZE) issues.add(file, null, `${lines.length} words (a group holds exactly ${GROUP_SIZE})`);
+    if (lines.length < GROUP_SIZE)
+      issues.add(file, null, `${lines.length} words (a group holds exactly ${GROUP_SIZE})`);
   }
 
   for (const file of tsvFiles(join(dataDir, 'dictionary'))) {

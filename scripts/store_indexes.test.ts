@@ -1,0 +1,123 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildStore } from './store_build.ts';
+import { STORE_INDEX_NAMES } from './store_indexes.ts';
+import { writeSampleSources } from './store_sample.ts';
+
+const today = 20261220;
+const now = 2612201043;
+
+// The app's frequent statements, as the app runs them. Where the app composes a statement from a
+// value, the composed text for group 11 is given; `params` are bound as the app binds them.
+// prettier-ignore
+const HOT: { use: string; sql: string; params?: unknown[] }[] = [
+  // learning states and review schedule
+  { use: 'status update', sql: 'UPDATE Word SET isUpload = 0, lastStatusDate = ?, lastStatus = ? WHERE id = ?', params: [today, 'CARD', '1'] },
+  { use: 'select test, words that do not wait', sql: "SELECT * FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND waitTime <= ? AND checkType NOT LIKE '%A%'", params: [today, now] },
+  { use: 'select test, all due words', sql: "SELECT * FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'", params: [today] },
+  { use: 'select test, pool of wrong choices', sql: "SELECT * FROM Word WHERE wordGroupId > 0 AND id NOT IN(SELECT id FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%') LIMIT 5000", params: [today] },
+  { use: 'select test, count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'", params: [today] },
+  { use: 'puzzle test, words that do not wait', sql: "SELECT * FROM Word WHERE checkFilterDate <= ? AND waitTime <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0'))", params: [today, now] },
+  { use: 'puzzle test, all due words', sql: "SELECT * FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0'))", params: [today] },
+  { use: 'puzzle test, count', sql: "SELECT COUNT(id) FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0'))", params: [today] },
+  { use: 'write test, words that do not wait', sql: "SELECT * FROM Word WHERE checkFilterDate <= ? AND waitTime <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C')))", params: [today, now] },
+  { use: 'write test, all due words', sql: "SELECT * FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C')))", params: [today] },
+  { use: 'write test, count', sql: "SELECT COUNT(id) FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C')))", params: [today] },
+  // home screen counters
+  { use: 'learning-set count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD'" },
+  { use: 'memorized count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'" },
+  { use: 'write-due count, first term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%B%'", params: [today] },
+  { use: 'write-due count, second term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType IN('A00', 'A0C')", params: [today] },
+  { use: 'puzzle-due count, first term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%C%'", params: [today] },
+  { use: 'puzzle-due count, second term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType = 'AB0'", params: [today] },
+  { use: 'group progress', sql: "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC" },
+  { use: 'not-group count', sql: "SELECT COUNT(id) FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')" },
+  { use: 'pending-upload count', sql: 'SELECT COUNT(id) FROM Word WHERE isUpload = 0' },
+  { use: 'known count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'KNOW'" },
+  // home group sheet
+  { use: 'group sheet count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE lastStatus = ? AND wordGroupId = ?', params: ['LEARNED', 11] },
+  { use: 'group tile refresh (composed)', sql: "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') WHERE g.id = ? GROUP BY g.id", params: [11] },
+  // adding words, flash cards, card list
+  { use: 'groups with untouched words', sql: "SELECT g.*, 0 as learnCount FROM WordGroup g INNER JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC" },
+  { use: 'untouched words of a group', sql: "SELECT * FROM Word WHERE lastStatus = 'ACTIVE' AND wordGroupId = ?", params: [11] },
+  { use: 'learning set', sql: "SELECT * FROM Word WHERE lastStatus = 'CARD'" },
+  // dictionary search: the whole pattern bound as one parameter
+  { use: 'prefix search (composed)', sql: 'SELECT * FROM Word WHERE value LIKE ? LIMIT 100', params: ['Bo%'] },
+  { use: 'prefix search count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE value LIKE ?', params: ['bo%'] },
+  // group word list
+  { use: 'words outside the groups', sql: "SELECT * FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')" },
+  { use: 'all words of a group', sql: 'SELECT * FROM Word WHERE wordGroupId = 11' },
+  { use: 'words of a group by status', sql: "SELECT * FROM Word WHERE lastStatus = 'KNOW' AND wordGroupId = 11" },
+  // learned group list
+  { use: 'memorized words of a group', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND wordGroupId = ?", params: [11] },
+  { use: 'learned group sheet count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'NEEDLESS' AND wordGroupId = 11" },
+  // learning report
+  ...[7, 15, 30, 90].map((d) => ({ use: `passed the ${d}-day re-test`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay > ${d}` })),
+  ...[15, 30, 90, 180].map((d) => ({ use: `waiting below step ${d}`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay < ${d}` })),
+  { use: 'finished the ladder', sql: "SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay = 180 AND checkType = 'ABC'" },
+  { use: 'ladder not finished', sql: "SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC'" },
+  // report calendars
+  { use: 'memorization months', sql: "SELECT DISTINCT SUBSTR(lastStatusDate, 0, 7) as invDate FROM Word WHERE lastStatus = 'LEARNED' ORDER BY lastStatusDate ASC" },
+  { use: 'memorization grid', sql: "SELECT COUNT(id) as count, lastStatusDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND lastStatusDate BETWEEN ? AND ? GROUP BY lastStatusDate", params: [20261201, 20261231] },
+  { use: 'memorization day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND lastStatusDate = ?", params: [today] },
+  { use: 're-test months', sql: "SELECT DISTINCT SUBSTR(checkFilterDate, 0, 7) as invDate FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' ORDER BY checkFilterDate ASC" },
+  { use: 're-test grid', sql: "SELECT COUNT(id) as count, checkFilterDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate BETWEEN ? AND ? GROUP BY checkFilterDate", params: [20261201, 20261231] },
+  { use: 're-test day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate = ?", params: [today] },
+  // sign-in restore and progress upload
+  { use: 'restore a word', sql: 'UPDATE Word SET translate = ?, description = ?, lastStatus = ?, lastStatusDate = ?, checkFilterDate = ?, checkType = ?, checkDay = ? WHERE serverId = ?', params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
+  { use: 'unsent words', sql: 'SELECT * FROM Word WHERE isUpload = 0' },
+  { use: 'mark sent', sql: 'UPDATE Word SET isUpload = 1 WHERE isUpload = 0' },
+  { use: 'refresh a word from the service', sql: 'UPDATE Word SET wordGroupId = ?, value = ?, systemTranslate = ?, translate = ?, description = ?, wordType = ?, rank = ?, updateDate = ? WHERE serverId = ?', params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
+];
+
+let dir: string;
+let store: string;
+let bare: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'store-plan-'));
+  writeSampleSources(join(dir, 'data'), { dictionaryWords: 1000 });
+  store = join(dir, 'data.db');
+  buildStore({ dataDir: join(dir, 'data'), outPath: store });
+  bare = join(dir, 'bare.db');
+  copyFileSync(store, bare);
+  const db = new Database(bare);
+  for (const name of STORE_INDEX_NAMES) db.exec(`DROP INDEX ${name}`);
+  db.close();
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Plan lines that read the Word table (aliased "w" in the joins). */
+function wordPlan(path: string, sql: string, params: unknown[] = []): string[] {
+  const db = new Database(path, { readonly: true });
+  try {
+    return db
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...params)
+      .map((row) => (row as { detail: string }).detail)
+      .filter((detail) => /^(SCAN|SEARCH) (Word|w)\b/.test(detail));
+  } finally {
+    db.close();
+  }
+}
+
+// A full scan, or an automatic index, which SQLite builds by reading the whole table on every run.
+const readsAll = (line: string): boolean => line.startsWith('SCAN') || line.includes('AUTOMATIC');
+
+describe('the packaged indexes', () => {
+  it.each(HOT)('$use: reads Word through an index, a COUNT(id) from the index alone', ({ sql, params }) => {
+    const plan = wordPlan(store, sql, params);
+    expect(plan.length).toBeGreaterThan(0);
+    expect(plan.filter(readsAll)).toEqual([]);
+    if (/COUNT\((w\.)?id\)/.test(sql))
+      expect(plan.filter((line) => !line.includes('USING COVERING INDEX'))).toEqual([]);
+  });
+
+  it('are what keeps the statements from scanning: without them the search and the counts scan Word', () => {
+    const scans = HOT.filter(({ sql, params }) => wordPlan(bare, sql, params).some(readsAll));
+    // Only the status update finds its word through the primary key without any added index.
+    expect(HOT.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual(['status update']);
+  });
+});
