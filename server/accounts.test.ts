@@ -5,11 +5,11 @@ import { passwordDigest } from './passwords.ts';
 import {
   JSON_TYPE,
   type RunningService,
-  newSession,
   post,
   savedWord,
   signIn,
   signUp,
+  signUpBody,
   startService,
   upload,
 } from './test_support.ts';
@@ -22,10 +22,6 @@ beforeAll(async () => {
   base = service.base;
 });
 afterAll(() => service.close());
-
-function signUpBody(account: string, password: string, id = newSession()) {
-  return { user: { id, account, accountValue: '', password, pinCode: '', info: '' } };
-}
 
 describe('sign-up (uploadAccount with a new id)', () => {
   it('accepts a new number and answers with a login identifier', async () => {

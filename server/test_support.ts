@@ -193,11 +193,15 @@ export interface Learner {
   login: string;
 }
 
+/** A sign-up request as the phone makes it: the typed password, no login identifier yet. */
+export function signUpBody(account: string, password: string, id = newSession()) {
+  const accountValue = `${account.slice(0, 2)}****${account.slice(6)}`;
+  return { user: { id, account, accountValue, password, pinCode: '', info: '' } };
+}
+
 export async function signUp(base: string, phone: string, password = 'secret1'): Promise<Learner> {
   const session = newSession();
-  const reply = await post(base, 'uploadAccount', {
-    user: { id: session, account: phone, accountValue: `${phone.slice(0, 2)}****${phone.slice(6)}`, password, pinCode: '', info: '' },
-  });
+  const reply = await post(base, 'uploadAccount', signUpBody(phone, password, session));
   if (reply.body.success !== true) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
   return { phone, password, session, login: reply.body.login_uuid };
 }
