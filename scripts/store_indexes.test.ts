@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStore } from './store_build.ts';
-import { STORE_INDEX_NAMES } from './store_indexes.ts';
+import { STORE_INDEX_NAMES, STORE_INDEXES } from './store_indexes.ts';
 import { writeSampleSources } from './store_sample.ts';
 
 const today = 20261220;
@@ -103,8 +103,12 @@ function wordPlan(path: string, sql: string, params: unknown[] = []): string[] {
   }
 }
 
+const PARTIAL = STORE_INDEX_NAMES.filter((_, i) => / WHERE /.test(STORE_INDEXES[i]!));
+
 // A full scan, or an automatic index, which SQLite builds by reading the whole table on every run.
-const readsAll = (line: string): boolean => line.startsWith('SCAN') || line.includes('AUTOMATIC');
+// Scanning a partial index reads only the rows its condition names, so that one is not counted.
+const readsAll = (line: string): boolean =>
+  (line.startsWith('SCAN') && !PARTIAL.some((name) => line.endsWith(` INDEX ${name}`))) || line.includes('AUTOMATIC');
 
 describe('the packaged indexes', () => {
   it.each(HOT)('$use: reads Word through an index, a COUNT(id) from the index alone', ({ sql, params }) => {

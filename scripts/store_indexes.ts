@@ -3,18 +3,18 @@
 // and an index without it makes the count visit every matching row of the table.
 
 export const STORE_INDEXES: readonly string[] = [
-  // Status counts, due counts and due-word selections of the three tests, the re-test calendar and
-  // the ladder table of the statistics.
-  'CREATE INDEX Word_status_due ON Word(lastStatus, checkFilterDate, checkType, checkDay, id)',
-  // The memorization calendar: months in date order, day counts, the words of one day.
-  'CREATE INDEX Word_status_date ON Word(lastStatus, lastStatusDate, id)',
+  // Everything selected by learning status: the status and due counts, the due-word selections of the
+  // three tests, the ladder table and both calendars of the statistics (only the learner's own words
+  // have a status other than "ACTIVE", so a status seek reads few entries).
+  'CREATE INDEX Word_status ON Word(lastStatus, checkFilterDate, checkType, checkDay, lastStatusDate, id)',
   // Group progress, group sheets and group word lists (wordGroupId 0: words outside the groups).
   'CREATE INDEX Word_group_status ON Word(wordGroupId, lastStatus, id)',
   // Prefix search: LIKE ignores ASCII case, so only a NOCASE index serves `value LIKE ?`, and only
   // when the whole pattern is one bound parameter.
   'CREATE INDEX Word_value ON Word(value COLLATE NOCASE, id)',
-  // Words waiting for upload: their count in the drawer and the upload's selection and update.
-  'CREATE INDEX Word_upload ON Word(isUpload, id)',
+  // Words changed since the last upload: their count, the upload's selection and its update. Partial,
+  // so it holds only those words (none in the packaged file); the statements say "isUpload = 0" literally.
+  'CREATE INDEX Word_unsent ON Word(id) WHERE isUpload = 0',
   // Sign-in restore and the upload answer update words one by one by the service's identifier.
   'CREATE INDEX Word_server ON Word(serverId)',
 ];

@@ -12,9 +12,9 @@ function spell(n: number, letters: string, length: number): string {
   return s;
 }
 
-/** The made-up headword number i: "zqaaa", "zqaab", … (distinct for i below 26^3; no English word starts "zq"). */
+/** The made-up headword number i: "zqaaaa", "zqaaab", … (distinct for i below 26^4; no English word starts "zq"). */
 export function sampleHeadword(i: number): string {
-  return `zq${spell(i, LATIN, 3)}`;
+  return `zq${spell(i, LATIN, 4)}`;
 }
 
 /** A made-up translation of two senses for word number i. */
