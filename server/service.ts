@@ -18,7 +18,8 @@ import {
   uploadAccountSchema,
 } from './schemas.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
-import { type WordStore, openWordStore } from './word_store.ts';
+import type { Storage } from './storage.ts';
+import { openWordStore } from './word_store.ts';
 
 export const PREFIX = '/tamrivoDelegate';
 
@@ -109,16 +110,17 @@ function refusal(error: FastifyError): { status: number; message: string } {
 }
 
 export async function buildService(config: ServiceConfig): Promise<FastifyInstance> {
-  const storage = openSqliteStorage(config.dbPath);
-  let words: WordStore;
+  const https = config.tls ? readTls(config.tls) : null;
+  const words = openWordStore(config.wordStorePath);
+  let storage: Storage;
   try {
-    words = openWordStore(config.wordStorePath);
+    storage = openSqliteStorage(config.dbPath);
   } catch (error) {
-    await storage.close();
+    words.close();
     throw error;
   }
   const app = Fastify({
-    ...(config.tls ? { https: readTls(config.tls) } : {}),
+    ...(https ? { https } : {}),
     bodyLimit: config.bodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
