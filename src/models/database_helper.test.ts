@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshNodePlatform } from '../test/node_store.ts';
 
 // Each test is a new process: fresh modules, so no cached connection survives.
@@ -9,7 +9,9 @@ type Env = ReturnType<typeof freshNodePlatform>;
 
 async function boot(previous?: Env) {
   vi.resetModules();
-  const env = previous ? { ...previous, ...(await import('../platform/node/platform.ts')).nodePlatform(previous) } : freshNodePlatform();
+  const env = previous
+    ? { ...previous, ...(await import('../platform/node/platform.ts')).nodePlatform(previous) }
+    : freshNodePlatform();
   const { setPlatform } = await import('../platform/index.ts');
   setPlatform(env.platform);
   const models = await import('./database_helper.ts');
@@ -85,7 +87,9 @@ describe('store health at start-up', () => {
       prepare: (p) => {
         writeFileSync(p, '');
         const db = new Database(p);
-        db.exec('CREATE TABLE User(id TEXT); CREATE TABLE WordGroup(id INTEGER); CREATE TABLE Word(id TEXT, value TEXT)');
+        db.exec(
+          'CREATE TABLE User(id TEXT); CREATE TABLE WordGroup(id INTEGER); CREATE TABLE Word(id TEXT, value TEXT)',
+        );
         db.pragma('user_version = 1');
         db.close();
       },
@@ -163,7 +167,14 @@ describe('records', () => {
   it('getUser yields nothing on an empty table, and saveUser leaves name NULL', async () => {
     const { helper, User, dir } = await boot();
     expect(await helper.getUser()).toBeUndefined();
-    const user = User.fromMap({ id: 'u1', account: '99112233', accountValue: '99****33', password: 'ab', pinCode: '', info: 'L' });
+    const user = User.fromMap({
+      id: 'u1',
+      account: '99112233',
+      accountValue: '99****33',
+      password: 'ab',
+      pinCode: '',
+      info: 'L',
+    });
     await helper.saveUser(user);
     expect((await helper.getUser())?.toMap()).toEqual(user.toMap());
     expect(open(dir).prepare('SELECT name FROM User').pluck().get()).toBeNull();
@@ -175,10 +186,11 @@ describe('records', () => {
     await helper.saveUser(User.fromMap({ id: 'u1' }));
     expect(await helper.deleteAllData()).toBe(true);
     const db = await helper.database;
-    for (const t of ['Word', 'WordGroup', 'User']) expect(await db.query(`SELECT COUNT(*) AS n FROM ${t}`)).toEqual([{ n: 0 }]);
+    for (const t of ['Word', 'WordGroup', 'User'])
+      expect(await db.query(`SELECT COUNT(*) AS n FROM ${t}`)).toEqual([{ n: 0 }]);
   });
 
-  it.each([
+  it.each<{ row: Record<string, string>; shown: string }>([
     { row: { translate: '', systemTranslate: 'ном' }, shown: 'ном' },
     { row: { translate: 'миний ном', systemTranslate: 'ном' }, shown: 'миний ном' },
     { row: { systemTranslate: 'ном' }, shown: 'ном' },
@@ -202,6 +214,6 @@ describe('records', () => {
     { account: '99112233', accountValue: '', demo: false },
   ])('account $account with accountValue "$accountValue" is demo: $demo', async ({ account, accountValue, demo }) => {
     const { User } = await boot();
-    expect(User.fromMap({ account, accountValue }).isDemo).toBe(demo);
+    expect(User.fromMap({ account, accountValue: accountValue ?? null }).isDemo).toBe(demo);
   });
 });

@@ -38,3 +38,6 @@ export class User {
     return !this.accountValue && this.account === DEMO_ACCOUNT;
   }
 }
+
+/** The process-wide current user, set just before the home screen opens. */
+export const currentUser: { value: User | undefined } = { value: undefined };

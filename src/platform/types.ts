@@ -72,12 +72,7 @@ export interface HttpResponse {
 
 export interface Http {
   /** Fails on no route, refusal, or when `timeoutMs` passes before the whole response arrived. */
-  post(
-    url: string,
-    body: string,
-    headers: Readonly<Record<string, string>>,
-    timeoutMs?: number,
-  ): Promise<HttpResponse>;
+  post(url: string, body: string, headers: Readonly<Record<string, string>>, timeoutMs?: number): Promise<HttpResponse>;
 }
 
 export interface Digest {

@@ -29,7 +29,12 @@ export function packagedStoreBytes(words: PackagedWord[]): Uint8Array {
   return bytes;
 }
 
-export function freshNodePlatform(words: PackagedWord[] = [{ id: '1', value: 'apple' }, { id: '2', value: 'book' }]) {
+export function freshNodePlatform(
+  words: PackagedWord[] = [
+    { id: '1', value: 'apple' },
+    { id: '2', value: 'book' },
+  ],
+) {
   const root = mkdtempSync(join(tmpdir(), 'tamrivo-'));
   const dir = join(root, 'documents');
   const assetsDir = join(root, 'package');

@@ -37,10 +37,14 @@ export function nodeSqlEngine(dir: string): SqlEngine {
         facade = {
           async query(sql, params = []) {
             const stmt = connect(name).prepare(sql);
-            return stmt.reader ? (stmt.all(...bind(params)) as Record<string, SqlValue>[]) : (stmt.run(...bind(params)), []);
+            return stmt.reader
+              ? (stmt.all(...bind(params)) as Record<string, SqlValue>[])
+              : (stmt.run(...bind(params)), []);
           },
           async run(sql, params = []) {
-            const info = connect(name).prepare(sql).run(...bind(params));
+            const info = connect(name)
+              .prepare(sql)
+              .run(...bind(params));
             return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
           },
         };

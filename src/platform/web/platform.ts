@@ -8,7 +8,9 @@ function webSpeech(): SpeechEngine {
   const synth = typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis;
   let settings: SpeechSettings = { language: 'en-US', rate: 1, volume: 1, pitch: 1 };
   const englishVoice = (): SpeechSynthesisVoice | undefined =>
-    synth?.getVoices().find((v) => v.lang.replace('_', '-').toLowerCase().startsWith(settings.language.slice(0, 2).toLowerCase()));
+    synth
+      ?.getVoices()
+      .find((v) => v.lang.replace('_', '-').toLowerCase().startsWith(settings.language.slice(0, 2).toLowerCase()));
   return {
     async apply(next) {
       settings = next;
@@ -82,7 +84,13 @@ export function webPlatform(): Platform {
         const controller = new AbortController();
         const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
         try {
-          const response = await fetch(url, { method: 'POST', body, headers, signal: controller.signal, cache: 'no-store' });
+          const response = await fetch(url, {
+            method: 'POST',
+            body,
+            headers,
+            signal: controller.signal,
+            cache: 'no-store',
+          });
           const bytes = new Uint8Array(await response.arrayBuffer());
           return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
         } catch {

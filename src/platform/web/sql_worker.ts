@@ -13,9 +13,26 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const open = new Map<string, Db>();
 
-const ready: Promise<Pool> = sqlite3InitModule().then((sqlite3) =>
-  sqlite3.installOpfsSAHPoolVfs({ name: 'tamrivo-pool', initialCapacity: 6 }),
-);
+// A store and its journal take two files; the rest leave room for a copy under way and spares.
+const POOL_FILES = 16;
+
+// Another tab (or a page just closing) may still hold the pool's handles for a moment.
+async function installPool(sqlite3: Sqlite3): Promise<Pool> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({ name: 'tamrivo-pool', initialCapacity: POOL_FILES });
+    } catch (e) {
+      if (attempt >= 8) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 150 * attempt));
+    }
+  }
+}
+
+const ready: Promise<Pool> = sqlite3InitModule({
+  // The engine warns that its other OPFS backend needs cross-origin isolation; this app uses
+  // the handle pool, which does not.
+  printErr: () => undefined,
+} as never).then(installPool);
 
 const path = (name: string): string => (name.startsWith('/') ? name : `/${name}`);
 
@@ -86,7 +103,7 @@ async function handle(msg: SqlMessage): Promise<unknown> {
       close(msg.name);
       const target = `${msg.name}.bad-${msg.stamp}`;
       if (pool.getFileNames().includes(path(msg.name))) {
-        await keepAside(pool.exportFile(path(msg.name)), target);
+        await keepAside(await pool.exportFile(path(msg.name)), target);
         pool.unlink(path(msg.name));
       }
       return `set-aside/${target}`;

@@ -1,0 +1,55 @@
+// A phone-sized Chromium for the browser suites, and helpers to look at what it shows.
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchChromium } from '../scripts/chromium.ts';
+
+export const PHONE = { width: 412, height: 915 };
+const ARTIFACTS = '.artifacts/screens';
+
+export interface Harness {
+  runContract(): Promise<{ name: string; error?: string }[]>;
+  query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  plant(bytes: number[]): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  setAsideFiles(): Promise<string[]>;
+}
+
+export const baseUrl = (): string => inject('baseUrl');
+
+let browser: Browser | undefined;
+
+export async function phone(): Promise<BrowserContext> {
+  browser ??= await launchChromium();
+  return browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'mn-MN' });
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export async function openApp(context: BrowserContext, hash = ''): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseUrl() + hash);
+  return page;
+}
+
+/** Runs fn in the harness page of this context, then closes it so the app can hold the store. */
+export async function withHarness<T>(context: BrowserContext, fn: (h: Page) => Promise<T>): Promise<T> {
+  const page = await context.newPage();
+  await page.goto(`${baseUrl()}harness/index.html`);
+  await page.waitForFunction(() => document.title === 'harness ready');
+  try {
+    return await fn(page);
+  } finally {
+    await page.close();
+  }
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  // Let page transitions and smooth scrolls settle first.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
+}

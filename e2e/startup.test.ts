@@ -1,0 +1,202 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, phone, screenshot, withHarness } from './phone.ts';
+
+let context: BrowserContext;
+beforeEach(async () => {
+  context = await phone();
+});
+afterEach(async () => {
+  await context.close();
+});
+afterAll(closeBrowser);
+
+const introTitle = (page: Page) => page.getByRole('heading', { name: 'Tamrivo' });
+
+async function goToLastIntroPage(page: Page): Promise<void> {
+  // The top page of the stack is the last one in the document.
+  const top = page.locator('.intro').last();
+  for (let i = 0; i < 3; i++) await top.getByRole('button', { name: 'Дараагийн хуудас' }).tap();
+  await top.getByRole('heading', { name: 'Шалгалт' }).waitFor();
+}
+
+describe('first start', () => {
+  it('copies the packaged store, then opens the introduction in first-start mode after a second', async () => {
+    const page = await openApp(context);
+    await page.getByRole('progressbar', { name: 'Ачаалж байна' }).waitFor();
+    await screenshot(page, 'splash');
+    const started = Date.now();
+    await introTitle(page).waitFor({ timeout: 15_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(500);
+    expect(await page.evaluate(() => localStorage.getItem('DATABASE_COPY'))).toBe('"Y"');
+    await screenshot(page, 'intro-1');
+    await page.getByText('Үгийн сангаа ухаалгаар удирд').waitFor();
+    await goToLastIntroPage(page);
+    await page.getByRole('button', { name: 'ЭХЛЭХ' }).waitFor();
+    await screenshot(page, 'intro-4');
+    await page.close();
+
+    const words = await withHarness(context, (h) =>
+      h.evaluate(() =>
+        (window as never as { harness: { query(s: string): Promise<{ n: number }[]> } }).harness.query(
+          'SELECT COUNT(*) AS n FROM Word',
+        ),
+      ),
+    );
+    expect(words[0]?.n).toBeGreaterThan(0);
+  });
+
+  it('does not copy again on a reload: the store keeps what was written to it', async () => {
+    const page = await openApp(context);
+    await introTitle(page).waitFor({ timeout: 15_000 });
+    await page.close();
+    await withHarness(context, (h) =>
+      h.evaluate(() =>
+        (window as never as { harness: { query(s: string): Promise<unknown> } }).harness.query(
+          "UPDATE Word SET translate = 'тэмдэг'",
+        ),
+      ),
+    );
+    const again = await openApp(context);
+    await introTitle(again).waitFor({ timeout: 15_000 });
+    await again.close();
+    const marked = await withHarness(context, (h) =>
+      h.evaluate(() =>
+        (window as never as { harness: { query(s: string): Promise<{ n: number }[]> } }).harness.query(
+          "SELECT COUNT(*) AS n FROM Word WHERE translate = 'тэмдэг'",
+        ),
+      ),
+    );
+    expect(marked[0]?.n).toBeGreaterThan(0);
+  });
+
+  it('switches to a stored dark theme while the start-up page still shows', async () => {
+    await context.addInitScript(() => localStorage.setItem('THEME_MODE_DARK', 'true'));
+    const page = await openApp(context);
+    await page.waitForFunction(() => document.documentElement.dataset['theme'] === 'dark');
+    expect(await page.getByRole('progressbar').isVisible()).toBe(true);
+    await screenshot(page, 'splash-dark');
+    const background = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--md-surface'),
+    );
+    expect(background.trim()).not.toBe('');
+  });
+});
+
+describe('named routes', () => {
+  it.each([
+    { route: '#/About', title: 'Апп тухай', shot: 'about' },
+    { route: '#/Settings', title: 'Ашиглах заавар', shot: 'settings' },
+  ])('$route opens its screen over the current page and its back button closes it', async ({ route, title, shot }) => {
+    const page = await openApp(context);
+    await introTitle(page).waitFor({ timeout: 15_000 });
+    await page.evaluate((hash) => (location.hash = hash), route);
+    await page.getByText(title, { exact: true }).waitFor();
+    await screenshot(page, shot);
+    await page.getByRole('button', { name: 'Буцах' }).tap();
+    await page.getByText(title, { exact: true }).waitFor({ state: 'detached' });
+    expect(await introTitle(page).isVisible()).toBe(true);
+  });
+
+  it('the About text scrolls when it does not fit', async () => {
+    await context.close();
+    context = await (await import('./phone.ts')).phone();
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 412, height: 300 });
+    await page.goto((await import('./phone.ts')).baseUrl());
+    await introTitle(page).waitFor({ timeout: 15_000 });
+    await page.evaluate(() => (location.hash = '#/About'));
+    const text = page.getByText(/^Англи хэлний түгээмэл/);
+    await text.waitFor();
+    const scrolls = await page.evaluate(async () => {
+      const content = document.querySelector('.about-text')?.closest('ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const el = await content.getScrollElement();
+      return el.scrollHeight > el.clientHeight;
+    });
+    expect(scrolls).toBe(true);
+  });
+
+  it('#/IntroScreen opens the introduction whose last button closes it', async () => {
+    const page = await openApp(context);
+    await introTitle(page).waitFor({ timeout: 15_000 });
+    await page.evaluate(() => (location.hash = '#/IntroScreen'));
+    await page.waitForFunction(() => document.querySelectorAll('.intro').length === 2);
+    await goToLastIntroPage(page);
+    await screenshot(page, 'intro-from-route');
+    await page.getByRole('button', { name: 'ХААХ' }).tap();
+    await page.waitForFunction(() => document.querySelectorAll('.intro').length === 1);
+  });
+});
+
+describe('bad input at start-up', () => {
+  const header = [...'SQLite format 3\0'].map((c) => c.charCodeAt(0));
+
+  it('keeps a corrupt store aside, copies the packaged one and says so', async () => {
+    const garbage = [...header, ...Array.from({ length: 4096 - header.length }, (_, i) => (i * 37) % 251)];
+    const first = await openApp(context);
+    await introTitle(first).waitFor({ timeout: 15_000 });
+    await first.close();
+    await withHarness(context, (h) =>
+      h.evaluate(
+        (bytes) => (window as never as { harness: { plant(b: number[]): Promise<void> } }).harness.plant(bytes),
+        garbage,
+      ),
+    );
+
+    const page = await openApp(context);
+    await page.getByRole('status').filter({ hasText: 'гэмтсэн' }).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'bad-store-toast');
+    await introTitle(page).waitFor({ timeout: 15_000 });
+    await page.close();
+    const { aside, words } = await withHarness(context, (h) =>
+      h.evaluate(async () => {
+        const harness = (
+          window as never as {
+            harness: { setAsideFiles(): Promise<string[]>; query(s: string): Promise<{ n: number }[]> };
+          }
+        ).harness;
+        return { aside: await harness.setAsideFiles(), words: await harness.query('SELECT COUNT(*) AS n FROM Word') };
+      }),
+    );
+    expect(aside.some((n) => n.startsWith('words.db.bad-'))).toBe(true);
+    expect(words[0]?.n).toBeGreaterThan(0);
+  });
+
+  it('says so on the page when the packaged store cannot be read, instead of animating for ever', async () => {
+    await context.route('**/assets/data.db', (route) => route.fulfill({ status: 404, body: '' }));
+    const page = await openApp(context);
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.textContent()).toContain('Үгийн санг суулгаж чадсангүй');
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await screenshot(page, 'missing-asset');
+  });
+
+  it('stops with a reason when the preference store fails', async () => {
+    await context.addInitScript(() => {
+      Storage.prototype.getItem = () => {
+        throw new Error('storage disabled');
+      };
+    });
+    const page = await openApp(context);
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.textContent()).toContain('Тохиргоог уншиж чадсангүй');
+  });
+});
+
+describe('store engine in Chromium', () => {
+  it('keeps the same contract as in Node', async () => {
+    const results = await withHarness(context, (h) =>
+      h.evaluate(() =>
+        (
+          window as never as { harness: { runContract(): Promise<{ name: string; error?: string }[]> } }
+        ).harness.runContract(),
+      ),
+    );
+    expect(results.filter((r) => r.error)).toEqual([]);
+    expect(results.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,87 @@
+// Serves the built app and forwards the service's path to the service, so the app and
+// its service share one origin.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const SERVICE_PREFIX = '/tamrivoDelegate/';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.db': 'application/octet-stream',
+};
+
+export interface AppServerOptions {
+  root: string;
+  serviceUrl: string;
+  host?: string;
+  port?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+function forward(req: IncomingMessage, res: ServerResponse, serviceUrl: string): void {
+  const target = new URL(req.url ?? '/', serviceUrl);
+  const upstream = request(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  upstream.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ success: false, message: 'Сервис ажиллахгүй байна' }));
+  });
+  req.pipe(upstream);
+}
+
+function serveFile(req: IncomingMessage, res: ServerResponse, root: string): void {
+  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  let file = normalize(join(root, path));
+  // Never outside the build folder.
+  if (file !== root && !file.startsWith(root + sep)) {
+    res.writeHead(403).end();
+    return;
+  }
+  if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+  const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  const fresh = file.endsWith('index.html') || file.endsWith('sw.js') || file.endsWith('.webmanifest');
+  res.writeHead(200, {
+    'content-type': type,
+    'content-length': statSync(file).size,
+    'cache-control': fresh ? 'no-cache' : 'public, max-age=31536000, immutable',
+  });
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(file).pipe(res);
+}
+
+export function startAppServer(options: AppServerOptions): Promise<RunningServer> {
+  const root = resolve(options.root);
+  const server = createServer((req, res) => {
+    if ((req.url ?? '').startsWith(SERVICE_PREFIX)) forward(req, res, options.serviceUrl);
+    else if (req.method === 'GET' || req.method === 'HEAD') serveFile(req, res, root);
+    else res.writeHead(405).end();
+  });
+  return new Promise((resolveStart, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      const { address, port } = server.address() as AddressInfo;
+      resolveStart({
+        url: `http://${address}:${port}/`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}

@@ -1,0 +1,66 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/cyrillic-400.css';
+import '@fontsource/roboto/cyrillic-500.css';
+import '@fontsource/roboto/cyrillic-700.css';
+import '@fontsource/roboto/cyrillic-ext-400.css';
+import '@fontsource/roboto/cyrillic-ext-500.css';
+import '@fontsource/roboto/cyrillic-ext-700.css';
+import './theme.css';
+
+import { Capacitor } from '@capacitor/core';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setPlatform } from './platform/index.ts';
+import { nativePlatform } from './platform/native/platform.ts';
+import { webPlatform } from './platform/web/platform.ts';
+import { ROUTES } from './routes.tsx';
+import { SplashScreen } from './screens/screen_splash.tsx';
+import { Navigator } from './tools/navigator.tsx';
+import { applyTheme, themeNotifier } from './tools/theme.ts';
+
+/** The root application: theme, first page and named routes. */
+function Tamrivo() {
+  const [navigator] = useState(() => new Navigator(ROUTES));
+  const [root] = useState(() => navigator.root(() => <SplashScreen />));
+
+  useEffect(() => {
+    applyTheme(themeNotifier.value);
+    return themeNotifier.subscribe(applyTheme);
+  }, []);
+
+  useEffect(() => {
+    // A link such as #/About opens that route over the current page.
+    const follow = () => {
+      const route = location.hash.slice(1);
+      if (!ROUTES[route]) return;
+      history.replaceState(null, '', location.pathname + location.search);
+      void navigator.openOnTop(route);
+    };
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, [navigator]);
+
+  return (
+    <IonApp>
+      <IonNav ref={(el) => navigator.attach(el)} root={root} />
+    </IonApp>
+  );
+}
+
+setupIonicReact({ mode: 'md' });
+const web = webPlatform();
+setPlatform(Capacitor.isNativePlatform() ? nativePlatform(web) : web);
+// Ask the browser not to evict the store under storage pressure.
+void navigator.storage?.persist?.().catch(() => false);
+
+document.title = 'Tamrivo';
+const container = document.getElementById('root');
+if (container) createRoot(container).render(<Tamrivo />);

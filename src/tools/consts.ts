@@ -1,0 +1,77 @@
+import { platform, type SpeechEngine, type SpeechSettings } from '../platform/index.ts';
+import { themeNotifier } from './theme.ts';
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** ARGB as a CSS colour. */
+export const argb = (value: number): string => {
+  const a = ((value >>> 24) & 0xff) / 255;
+  return `rgba(${(value >>> 16) & 0xff}, ${(value >>> 8) & 0xff}, ${value & 0xff}, ${Number(a.toFixed(3))})`;
+};
+
+const themed = (light: number, dark: number) => (): string => argb(themeNotifier.value === 'dark' ? dark : light);
+
+export const SPEECH_SETTINGS: SpeechSettings = { language: 'en-US', rate: 0.4, volume: 0.8, pitch: 1.0 };
+
+/** A speaking screen's own engine with the app's speech settings. */
+export interface Speaker {
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function createSpeaker(): Speaker {
+  const engine: SpeechEngine = platform().speech();
+  const ready = engine.apply(SPEECH_SETTINGS);
+  return {
+    async speak(text) {
+      await ready;
+      // Cut off whatever is still being said, then start from the beginning.
+      await engine.stop();
+      await engine.speak(text);
+    },
+    async stop() {
+      await ready;
+      await engine.stop();
+    },
+  };
+}
+
+export const Consts = {
+  showToast(text: string): void {
+    platform().toast.show(text);
+  },
+
+  objectToInt(text: string | null | undefined): number {
+    if (!text) return 0;
+    const digits = text.replaceAll(',', '');
+    return /^[+-]?\d+$/.test(digits) ? Number.parseInt(digits, 10) : 0;
+  },
+
+  /**
+   * 18 digits: yyMMddHHmmssSSS and a random 100–989. The hour is on the 24-hour clock,
+   * so identifiers made twelve hours apart do not differ only in the random part.
+   */
+  newId(): string {
+    const { clock } = platform();
+    const d = clock.now();
+    const stamp =
+      two(d.getFullYear() % 100) +
+      two(d.getMonth() + 1) +
+      two(d.getDate()) +
+      two(d.getHours()) +
+      two(d.getMinutes()) +
+      two(d.getSeconds()) +
+      String(d.getMilliseconds()).padStart(3, '0');
+    return stamp + String(100 + Math.floor(clock.random() * 890));
+  },
+
+  /** Class names of the two shared button styles (see theme.css). */
+  filledButton: 'consts-filled',
+  outlinedButton: 'consts-outlined',
+
+  black54AndWhite54: themed(0x8a000000, 0x8affffff),
+  black12AndWhite12: themed(0x1f000000, 0x3dffffff),
+  black87AndWhite: themed(0xdd000000, 0xffffffff),
+  colorCard: themed(0xffffffff, 0x3dffffff),
+  blackAndWhite: themed(0xff000000, 0xffffffff),
+};

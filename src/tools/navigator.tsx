@@ -1,0 +1,128 @@
+import { createContext, useContext, useEffect, type ReactElement } from 'react';
+
+/** The only values a closing page hands back. */
+export type PageResult = 'AGAIN' | 'DONE' | undefined;
+
+export type PageFactory = () => ReactElement;
+
+interface Entry {
+  resolve: (value: PageResult) => void;
+  result: PageResult;
+}
+
+/** What a page uses to move on; each page gets its own, bound to its place in the stack. */
+export interface PageNav {
+  push(page: PageFactory): Promise<PageResult>;
+  /** Opens a page in place of this one; the opener then waits for the new page instead. */
+  replace(page: PageFactory): Promise<void>;
+  pop(result?: PageResult): void;
+  pushNamed(route: string): Promise<PageResult>;
+  replaceNamed(route: string): Promise<void>;
+}
+
+const PageNavContext = createContext<PageNav | undefined>(undefined);
+
+export function usePageNav(): PageNav {
+  const nav = useContext(PageNavContext);
+  if (!nav) throw new Error('page outside the navigator');
+  return nav;
+}
+
+function PageFrame({ entry, nav, children }: { entry: Entry; nav: PageNav; children: ReactElement }) {
+  // Leaving by any way (back button, pop, replace) answers the opener exactly once.
+  useEffect(() => () => entry.resolve(entry.result), [entry]);
+  return <PageNavContext.Provider value={nav}>{children}</PageNavContext.Provider>;
+}
+
+/** A small navigator over Ionic's page stack. */
+export class Navigator {
+  private el: HTMLIonNavElement | undefined;
+  private readonly entries: Entry[] = [];
+
+  constructor(private readonly routes: Readonly<Record<string, PageFactory>>) {}
+
+  attach(el: HTMLIonNavElement | null): void {
+    this.el = el ?? undefined;
+  }
+
+  /** The first page, as the stack's root. */
+  root(page: PageFactory): PageFactory {
+    const entry: Entry = { resolve: () => undefined, result: undefined };
+    this.entries.push(entry);
+    return this.framed(entry, page);
+  }
+
+  /** Pushes a named route over whatever page is on top. */
+  openOnTop(name: string): Promise<PageResult> {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return Promise.resolve(undefined);
+    return this.navFor(top).pushNamed(name);
+  }
+
+  private route(name: string): PageFactory {
+    const page = this.routes[name];
+    if (!page) throw new Error(`no route ${name}`);
+    return page;
+  }
+
+  private framed(entry: Entry, page: PageFactory): PageFactory {
+    const nav = this.navFor(entry);
+    return () => (
+      <PageFrame entry={entry} nav={nav}>
+        {page()}
+      </PageFrame>
+    );
+  }
+
+  private nav(): HTMLIonNavElement {
+    if (!this.el) throw new Error('navigator not attached');
+    return this.el;
+  }
+
+  private navFor(entry: Entry): PageNav {
+    const push = async (page: PageFactory): Promise<PageResult> => {
+      let resolve: (v: PageResult) => void = () => undefined;
+      const done = new Promise<PageResult>((r) => (resolve = r));
+      const child: Entry = {
+        resolve: (v) => {
+          this.forget(child);
+          resolve(v);
+        },
+        result: undefined,
+      };
+      this.entries.push(child);
+      await this.nav().push(this.framed(child, page));
+      return done;
+    };
+    const replace = async (page: PageFactory): Promise<void> => {
+      const index = this.entries.indexOf(entry);
+      if (index < 0) return;
+      // The new page takes over this page's answer to its opener.
+      const successor: Entry = { resolve: entry.resolve, result: undefined };
+      successor.resolve = (v) => {
+        this.forget(successor);
+        entry.resolve(v);
+      };
+      entry.resolve = () => undefined;
+      this.entries.splice(index + 1, 0, successor);
+      await this.nav().insert(index + 1, this.framed(successor, page));
+      this.forget(entry);
+      await this.nav().removeIndex(index);
+    };
+    return {
+      push,
+      replace,
+      pop: (result) => {
+        entry.result = result;
+        void this.nav().pop();
+      },
+      pushNamed: (name) => push(this.route(name)),
+      replaceNamed: (name) => replace(this.route(name)),
+    };
+  }
+
+  private forget(entry: Entry): void {
+    const index = this.entries.indexOf(entry);
+    if (index >= 0) this.entries.splice(index, 1);
+  }
+}

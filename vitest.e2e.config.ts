@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser suites: the built app in real Chromium at phone size, against the real service.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    globalSetup: ['e2e/global_setup.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    fileParallelism: false,
+  },
+});
