@@ -119,78 +119,83 @@ function measure(path: string, prefixes: string[]): { search: number; home: numb
   return result;
 }
 
-/** Prefixes as a learner types them: 1 to 4 letters of stored words, first letter capitalised in half. */
-function typedPrefixes(path: string): string[] {
-  const db = new Database(path, { readonly: true });
-  const values = db.prepare('SELECT value FROM Word WHERE rowid % 997 = 0').pluck().all() as string[];
-  db.close();
-  return values.slice(0, 40).map((v, i) => {
+/** Prefixes as a learner types them: 1 to 4 letters of 40 stored words, first letter capitalised in half. */
+function typedPrefixes(db: Database.Database): string[] {
+  const values = db.prepare('SELECT value FROM Word ORDER BY rowid').pluck().all() as string[];
+  return Array.from({ length: 40 }, (_, i) => {
+    const v = values[Math.floor((i * values.length) / 40)]!;
     const p = v.slice(0, 1 + (i % 4));
     return i % 2 === 0 ? p : p[0]!.toUpperCase() + p.slice(1);
   });
 }
 
+/** Builds the store of one source tree and prints its figures. */
+function benchStore(title: string, dataDir: string, dir: string): void {
+  console.log(`\n${title}`);
+  const store = join(dir, 'data.db');
+  let start = performance.now();
+  const outcome = buildStore({ dataDir, outPath: store });
+  const buildMs = performance.now() - start;
+  start = performance.now();
+  buildStore({ dataDir, outPath: store, ifChanged: true });
+  const unchangedMs = performance.now() - start;
+  if (!outcome.built) throw new Error('the store was not built');
+  const words = outcome.groupedWords + outcome.dictionaryWords;
+  console.log(`  build: ${(buildMs / 1000).toFixed(2)} s for ${words.toLocaleString('en-US')} words`);
+  console.log(`  build --if-changed with nothing changed: ${unchangedMs.toFixed(0)} ms`);
+
+  const bare = join(dir, 'bare.db');
+  copyFileSync(store, bare);
+  const db = new Database(bare);
+  for (const name of STORE_INDEX_NAMES) db.exec(`DROP INDEX ${name}`);
+  db.exec('VACUUM');
+  db.close();
+  const raw = statSync(store).size;
+  const gzip = gzipSync(readFileSync(store)).length;
+  console.log(`  data.db: ${mb(raw)} raw, ${mb(gzip)} gzip; without the extra indexes ${mb(statSync(bare).size)} raw`);
+
+  simulateProgress(store);
+  simulateProgress(bare);
+  const probe = new Database(store, { readonly: true });
+  const prefixes = typedPrefixes(probe);
+  const learning = probe.prepare("SELECT COUNT(id) FROM Word WHERE lastStatus <> 'ACTIVE'").pluck().get() as number;
+  probe.close();
+  const indexed = measure(store, prefixes);
+  const scanned = measure(bare, prefixes);
+  const row = (name: string, a: number, b: number): string =>
+    `  ${name.padEnd(38)}${a.toFixed(3).padStart(10)} ms${b.toFixed(3).padStart(10)} ms${(b / a).toFixed(1).padStart(9)}x`;
+  console.log(
+    `  with ${((learning * 100) / words).toFixed(1)}% of the words in the learner's hands (Node, better-sqlite3):`,
+  );
+  console.log(`  ${''.padEnd(38)}${'indexed'.padStart(13)}${'no index'.padStart(13)}${'ratio'.padStart(10)}`);
+  console.log(row(`prefix search (rows + count), per text`, indexed.search, scanned.search));
+  console.log(row(`home counts (${HOME_COUNTS.length} statements)`, indexed.home, scanned.home));
+}
+
 function main(): void {
   const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
   try {
-    let dataDir = 'data';
+    let words = 0;
     try {
-      readSources(dataDir);
-      console.log('sources: data/');
+      words = readSources('data').words.length;
+      benchStore('store from data/', 'data', join(dir, 'real'));
     } catch (e) {
       if (!(e instanceof SourceError)) throw e;
       console.log(`data/ is not complete yet (${e.issues.length} problems, first: ${e.issues[0]})`);
-      console.log(
-        `sources: a synthetic ${SYNTHETIC_WORDS.toLocaleString('en-US')}-word store (WordNet headwords, made-up translations)`,
-      );
-      dataDir = join(dir, 'data');
+    }
+    // The app is made for a store of this size; measure one while data/ is smaller.
+    if (words < SYNTHETIC_WORDS) {
+      const dataDir = join(dir, 'synthetic');
       writeSampleSources(dataDir, {
         headwords: wordnetHeadwords(SYNTHETIC_WORDS),
         dictionaryWords: SYNTHETIC_WORDS - 4200,
       });
+      benchStore(
+        `synthetic ${SYNTHETIC_WORDS.toLocaleString('en-US')}-word store (WordNet headwords, made-up translations)`,
+        dataDir,
+        join(dir, 'synthetic-out'),
+      );
     }
-
-    const store = join(dir, 'data.db');
-    let start = performance.now();
-    const outcome = buildStore({ dataDir, outPath: store });
-    const buildMs = performance.now() - start;
-    start = performance.now();
-    buildStore({ dataDir, outPath: store, ifChanged: true });
-    const unchangedMs = performance.now() - start;
-    if (!outcome.built) throw new Error('the store was not built');
-    const words = outcome.groupedWords + outcome.dictionaryWords;
-    console.log(`build: ${(buildMs / 1000).toFixed(2)} s for ${words.toLocaleString('en-US')} words`);
-    console.log(`build --if-changed with nothing changed: ${unchangedMs.toFixed(0)} ms`);
-
-    const bare = join(dir, 'bare.db');
-    copyFileSync(store, bare);
-    const db = new Database(bare);
-    for (const name of STORE_INDEX_NAMES) db.exec(`DROP INDEX ${name}`);
-    db.exec('VACUUM');
-    db.close();
-    const raw = statSync(store).size;
-    const gzip = gzipSync(readFileSync(store)).length;
-    console.log(`data.db: ${mb(raw)} raw, ${mb(gzip)} gzip; without the extra indexes ${mb(statSync(bare).size)} raw`);
-
-    simulateProgress(store);
-    simulateProgress(bare);
-    const prefixes = typedPrefixes(store);
-    const progress = new Database(store, { readonly: true });
-    const learning = progress
-      .prepare("SELECT COUNT(id) FROM Word WHERE lastStatus <> 'ACTIVE'")
-      .pluck()
-      .get() as number;
-    progress.close();
-    const indexed = measure(store, prefixes);
-    const scanned = measure(bare, prefixes);
-    const row = (name: string, a: number, b: number): string =>
-      `${name.padEnd(38)}${a.toFixed(3).padStart(10)} ms${b.toFixed(3).padStart(10)} ms${(b / a).toFixed(1).padStart(9)}x`;
-    console.log(
-      `\nNode, better-sqlite3, ${words.toLocaleString('en-US')} words, ${((learning * 100) / words).toFixed(1)}% of them in the learner's hands`,
-    );
-    console.log(`${''.padEnd(38)}${'indexed'.padStart(13)}${'no index'.padStart(13)}${'ratio'.padStart(10)}`);
-    console.log(row(`prefix search (rows + count), ${prefixes.length} prefixes`, indexed.search, scanned.search));
-    console.log(row(`home counts (${HOME_COUNTS.length} statements)`, indexed.home, scanned.home));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
