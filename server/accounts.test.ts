@@ -181,7 +181,10 @@ describe('transport', () => {
     expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.example.test');
 
     // A same-origin request forwarded by the app's server carries that server's origin: it is served all the same.
-    const other = await post(base, 'changePassword', body, { 'content-type': JSON_TYPE, origin: 'http://127.0.0.1:5173' });
+    const other = await post(base, 'changePassword', body, {
+      'content-type': JSON_TYPE,
+      origin: 'http://127.0.0.1:5173',
+    });
     expect(other.status).toBe(200);
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
 

@@ -71,10 +71,27 @@ describe('HTTPS', () => {
   const keyPath = join(dir, 'key.pem');
 
   it.skipIf(!hasOpenssl)('serves the operations over TLS when certificate and key are set', async () => {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyPath, '-out', certPath,
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        keyPath,
+        '-out',
+        certPath,
+      ],
+      { stdio: 'ignore' },
+    );
     const service = await startService({ config: { tls: { certPath, keyPath } } });
     try {
       expect(service.base).toMatch(/^https:/);
@@ -82,7 +99,11 @@ describe('HTTPS', () => {
       const answer = await new Promise<string>((resolve, reject) => {
         const req = request(
           `${service.base}/uploadAccount`,
-          { method: 'POST', ca: readFileSync(certPath), headers: { 'content-type': 'application/json; charset=utf-8' } },
+          {
+            method: 'POST',
+            ca: readFileSync(certPath),
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+          },
           (res) => {
             let text = '';
             res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));

@@ -44,10 +44,17 @@ describe('a crash in the middle of a large upload', () => {
   const version = (v: number) => Array.from({ length: COUNT }, (_, i) => savedWord(i + 1, { lastStatus: `V${v}` }));
 
   /** Signs in on the restarted service and reads which versions the words hold. */
-  async function storedVersions(base: string, learner: Learner): Promise<{ count: number; versions: string[]; login: string }> {
+  async function storedVersions(
+    base: string,
+    learner: Learner,
+  ): Promise<{ count: number; versions: string[]; login: string }> {
     const reply = await signIn(base, learner.phone, learner.password);
     const words = reply.body.words as { lastStatus: string }[];
-    return { count: words.length, versions: [...new Set(words.map((w) => w.lastStatus))], login: reply.body.login_uuid };
+    return {
+      count: words.length,
+      versions: [...new Set(words.map((w) => w.lastStatus))],
+      login: reply.body.login_uuid,
+    };
   }
 
   it('keeps all of the upload or none of it, wherever the process dies', async () => {
@@ -114,6 +121,8 @@ describe('files the service cannot use', () => {
   ])('refuses %s, naming it', async (_case, make) => {
     const path = join(dir, `store-${Math.random()}.db`);
     make(path);
-    await expect(buildService(config(`ok-${Math.random()}.db`, path))).rejects.toThrow(`Cannot read the word store ${path}`);
+    await expect(buildService(config(`ok-${Math.random()}.db`, path))).rejects.toThrow(
+      `Cannot read the word store ${path}`,
+    );
   });
 });

@@ -38,17 +38,30 @@ it('keeps every secret of a whole account life out of the log', async () => {
 
   const newDigest = keep(passwordDigest('typed-password-2'));
   await post(base, 'uploadAccount', {
-    user: { id: learner.session, account: learner.phone, accountValue: '', password: newDigest, pinCode: '', info: device.login },
+    user: {
+      id: learner.session,
+      account: learner.phone,
+      accountValue: '',
+      password: newDigest,
+      pinCode: '',
+      info: device.login,
+    },
   });
 
   await post(base, 'checkAccount', { account: learner.phone });
   const code = await issuedCode(service.config.dbPath, learner.phone);
   const resetDigest = keep(passwordDigest('typed-password-3'));
-  await post(base, 'changePassword', { account: learner.phone, code: code === '0000' ? '0001' : '0000', password: resetDigest });
+  await post(base, 'changePassword', {
+    account: learner.phone,
+    code: code === '0000' ? '0001' : '0000',
+    password: resetDigest,
+  });
   await post(base, 'changePassword', { account: learner.phone, code, password: resetDigest });
 
   // Refused requests that carry secrets: broken JSON, a wrong type next to a digest, a query string.
-  await post(base, 'checkPhoneNumber', `{"phoneNumber":"81000001","restorePass":"${resetDigest}"`, { 'content-type': JSON_TYPE });
+  await post(base, 'checkPhoneNumber', `{"phoneNumber":"81000001","restorePass":"${resetDigest}"`, {
+    'content-type': JSON_TYPE,
+  });
   await post(base, 'checkPhoneNumber', { phoneNumber: 81000001, restorePass: resetDigest });
   await fetch(`${base}/autoCheck?login_uuid=${device.login}&session=${learner.session}`, {
     method: 'POST',

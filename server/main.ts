@@ -41,7 +41,8 @@ async function printCode(phone: string): Promise<number> {
 const [command, ...rest] = process.argv.slice(2);
 try {
   if (command === undefined) await serve();
-  else if (command === 'code' && rest.length === 1 && rest[0] !== undefined) process.exitCode = await printCode(rest[0]);
+  else if (command === 'code' && rest.length === 1 && rest[0] !== undefined)
+    process.exitCode = await printCode(rest[0]);
   else {
     process.stderr.write('Usage: main.ts            serve\n       main.ts code PHONE   print the valid reset code\n');
     process.exitCode = 2;

@@ -105,7 +105,14 @@ beforeAll(async () => {
   bodies = {
     checkPhoneNumber: { phoneNumber: learner.phone, restorePass: passwordDigest(learner.password) },
     uploadAccount: {
-      user: { id: learner.session, account: '84000002', accountValue: '', password: passwordDigest('x'), pinCode: '', info: learner.login },
+      user: {
+        id: learner.session,
+        account: '84000002',
+        accountValue: '',
+        password: passwordDigest('x'),
+        pinCode: '',
+        info: learner.login,
+      },
     },
     autoCheck: {
       session: learner.session,
@@ -122,14 +129,29 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const keyCases = Object.entries(FIELDS).flatMap(([operation, fields]) =>
-  fields.flatMap(([path, kind, max]) => [
-    [operation, path, 'of the wrong type', (body: Body) => mutate(body, path, (p, k) => (p[k] = WRONG_TYPE[kind]))],
-    [operation, path, 'nested one level deeper', (body: Body) => mutate(body, path, (p, k) => (p[k] = { value: p[k] }))],
-    [operation, path, 'missing', (body: Body) => mutate(body, path, (p, k) => delete p[k])],
-    ...(kind === 'object'
-      ? []
-      : [[operation, path, 'oversized', (body: Body) => mutate(body, path, (p, k) => (p[k] = OVERSIZED[kind](max)))] as const]),
-  ] as const),
+  fields.flatMap(
+    ([path, kind, max]) =>
+      [
+        [operation, path, 'of the wrong type', (body: Body) => mutate(body, path, (p, k) => (p[k] = WRONG_TYPE[kind]))],
+        [
+          operation,
+          path,
+          'nested one level deeper',
+          (body: Body) => mutate(body, path, (p, k) => (p[k] = { value: p[k] })),
+        ],
+        [operation, path, 'missing', (body: Body) => mutate(body, path, (p, k) => delete p[k])],
+        ...(kind === 'object'
+          ? []
+          : [
+              [
+                operation,
+                path,
+                'oversized',
+                (body: Body) => mutate(body, path, (p, k) => (p[k] = OVERSIZED[kind](max))),
+              ] as const,
+            ]),
+      ] as const,
+  ),
 );
 
 const objectPaths: Record<string, string[]> = {

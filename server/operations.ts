@@ -69,14 +69,12 @@ function toSavedWord(entry: SavedWordEntry & { serverId: number }): SavedWord {
 
 export function operations({ storage, words, limiter, limits, clock }: OperationDeps) {
   /** Counts the attempt against the address and, when given, the phone number; false once either is used up. */
-  const allowed = (
-    operation: keyof Limits,
-    address: string,
-    phone?: string,
-  ): boolean => {
+  const allowed = (operation: keyof Limits, address: string, phone?: string): boolean => {
     const rules = limits[operation];
     if (!limiter.take(`${operation}:address:${address}`, rules.perAddress)) return false;
-    return phone === undefined || !('perAccount' in rules) || limiter.take(`${operation}:phone:${phone}`, rules.perAccount);
+    return (
+      phone === undefined || !('perAccount' in rules) || limiter.take(`${operation}:phone:${phone}`, rules.perAccount)
+    );
   };
 
   return {
@@ -107,7 +105,12 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
         if (!loginMatches(user.info, existing.loginHash)) return reject(MESSAGES.loginExpired);
         if (!PHONE.test(user.account)) return reject(MESSAGES.badPhone);
         if (!isDigest(user.password)) return reject(MESSAGES.badDigest);
-        const outcome = await storage.updateAccount(existing.id, user.account, await hashDigest(user.password), clock());
+        const outcome = await storage.updateAccount(
+          existing.id,
+          user.account,
+          await hashDigest(user.password),
+          clock(),
+        );
         if (outcome === 'phone-taken') return reject(MESSAGES.phoneTaken);
         return { success: true, login_uuid: user.info };
       }
@@ -141,7 +144,10 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
       const corrections = words.corrections(body.maxUpdateDate);
       if (corrections.length > 0) {
         // A correction must not wipe the learner's own translation of the word.
-        const own = await storage.savedTranslates(account.id, corrections.map((c) => c.serverId));
+        const own = await storage.savedTranslates(
+          account.id,
+          corrections.map((c) => c.serverId),
+        );
         for (const correction of corrections) {
           if (own.has(correction.serverId)) correction.translate = own.get(correction.serverId) ?? null;
         }

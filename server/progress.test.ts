@@ -92,7 +92,9 @@ describe('upload and restore', () => {
     const again = await signIn(base, learner.phone, learner.password);
     const device = { session: again.body.session, login: again.body.login_uuid };
     await upload(base, device, [savedWord(1, { lastStatus: 'LEARNED', translate: null, checkDay: 1 })]);
-    expect(await restore(learner)).toEqual([expect.objectContaining({ serverId: 1, lastStatus: 'LEARNED', checkDay: 1 })]);
+    expect(await restore(learner)).toEqual([
+      expect.objectContaining({ serverId: 1, lastStatus: 'LEARNED', checkDay: 1 }),
+    ]);
   });
 
   it('skips words without a serverId, which no restore could match', async () => {
@@ -106,7 +108,10 @@ describe('upload and restore', () => {
     await upload(base, a, [savedWord(1, { lastStatus: 'LEARNED' })]);
     await upload(base, b, [savedWord(1, { lastStatus: 'CARD' }), savedWord(2)]);
     expect((await restore(a)).map((w) => [w.serverId, w.lastStatus])).toEqual([[1, 'LEARNED']]);
-    expect((await restore(b)).map((w) => [w.serverId, w.lastStatus])).toEqual([[1, 'CARD'], [2, 'ACTIVE']]);
+    expect((await restore(b)).map((w) => [w.serverId, w.lastStatus])).toEqual([
+      [1, 'CARD'],
+      [2, 'ACTIVE'],
+    ]);
   });
 
   it('loses nothing when two uploads of one account arrive at once', async () => {
@@ -185,7 +190,10 @@ describe('correction batches', () => {
 
   function storeOf(name: string, stamps: number[]) {
     const path = join(dir, name);
-    makeWordStore(path, stamps.map((updateDate, i) => ({ serverId: i + 1, updateDate })));
+    makeWordStore(
+      path,
+      stamps.map((updateDate, i) => ({ serverId: i + 1, updateDate })),
+    );
     return openWordStore(path);
   }
 

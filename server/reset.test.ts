@@ -78,7 +78,10 @@ describe('changePassword', () => {
     const learner = await signUp(base, nextPhone());
     const code = await startReset(learner.phone);
     expect((await changePassword(learner.phone, code, 'new-secret')).body.success).toBe(true);
-    expect((await changePassword(learner.phone, code, 'other-secret')).body).toEqual({ success: false, message: MESSAGES.noCode });
+    expect((await changePassword(learner.phone, code, 'other-secret')).body).toEqual({
+      success: false,
+      message: MESSAGES.noCode,
+    });
     expect((await signIn(base, learner.phone, 'new-secret')).body.success).toBe(true);
   });
 
@@ -86,7 +89,10 @@ describe('changePassword', () => {
     const learner = await signUp(base, nextPhone(), 'old-secret');
     const code = await startReset(learner.phone);
     service.clock.advance(CODE_LIFETIME_MS);
-    expect((await changePassword(learner.phone, code, 'new-secret')).body).toEqual({ success: false, message: MESSAGES.codeExpired });
+    expect((await changePassword(learner.phone, code, 'new-secret')).body).toEqual({
+      success: false,
+      message: MESSAGES.codeExpired,
+    });
 
     const fresh = await startReset(learner.phone);
     service.clock.advance(CODE_LIFETIME_MS - 1);
@@ -97,9 +103,15 @@ describe('changePassword', () => {
     const learner = await signUp(base, nextPhone(), 'old-secret');
     const code = await startReset(learner.phone);
     for (let attempt = 0; attempt < CODE_TRIES; attempt += 1) {
-      expect((await changePassword(learner.phone, wrong(code), 'guess')).body).toEqual({ success: false, message: MESSAGES.wrongCode });
+      expect((await changePassword(learner.phone, wrong(code), 'guess')).body).toEqual({
+        success: false,
+        message: MESSAGES.wrongCode,
+      });
     }
-    expect((await changePassword(learner.phone, code, 'new-secret')).body).toEqual({ success: false, message: MESSAGES.codeLocked });
+    expect((await changePassword(learner.phone, code, 'new-secret')).body).toEqual({
+      success: false,
+      message: MESSAGES.codeLocked,
+    });
     expect((await signIn(base, learner.phone, 'old-secret')).body.success).toBe(true);
 
     const fresh = await startReset(learner.phone);
@@ -148,14 +160,25 @@ describe('rate limits', () => {
   it.each([
     ['sign-in per address', 'signIn', 'perAddress', (b: string, i: number) => signIn(b, `8500000${i}`, 'secret1')],
     ['sign-in per account', 'signIn', 'perAccount', (b: string) => signIn(b, '85000010', 'secret1')],
-    ['sign-up per address', 'signUp', 'perAddress', (b: string, i: number) => post(b, 'uploadAccount', signUpBody(`8500001${i}`, 'secret1'))],
-    ['reset per address', 'reset', 'perAddress', (b: string, i: number) => post(b, 'checkAccount', { account: `8500002${i}` })],
+    [
+      'sign-up per address',
+      'signUp',
+      'perAddress',
+      (b: string, i: number) => post(b, 'uploadAccount', signUpBody(`8500001${i}`, 'secret1')),
+    ],
+    [
+      'reset per address',
+      'reset',
+      'perAddress',
+      (b: string, i: number) => post(b, 'checkAccount', { account: `8500002${i}` }),
+    ],
     ['reset per account', 'reset', 'perAccount', (b: string) => post(b, 'checkAccount', { account: '85000030' })],
     [
       'code per address',
       'code',
       'perAddress',
-      (b: string, i: number) => post(b, 'changePassword', { account: `8500004${i}`, code: '1234', password: passwordDigest('x') }),
+      (b: string, i: number) =>
+        post(b, 'changePassword', { account: `8500004${i}`, code: '1234', password: passwordDigest('x') }),
     ],
     [
       'code per account',
@@ -168,7 +191,8 @@ describe('rate limits', () => {
     (limits[operation] as Record<string, LimitRule>)[scope] = { max: 3, windowMs: 60_000 };
     const limited = await startService({ config: { limits } });
     try {
-      for (let i = 0; i < 3; i += 1) expect((await attempt(limited.base, i)).body.message).not.toBe(MESSAGES.tooManyTries);
+      for (let i = 0; i < 3; i += 1)
+        expect((await attempt(limited.base, i)).body.message).not.toBe(MESSAGES.tooManyTries);
       expect((await attempt(limited.base, 3)).body).toEqual({ success: false, message: MESSAGES.tooManyTries });
       limited.clock.advance(60_000);
       expect((await attempt(limited.base, 4)).body.message).not.toBe(MESSAGES.tooManyTries);

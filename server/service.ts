@@ -98,7 +98,11 @@ function readTls(tls: NonNullable<ServiceConfig['tls']>): { cert: Buffer; key: B
 
 /** Status and message for the errors that reach the handler before or outside an operation. */
 function refusal(error: FastifyError): { status: number; message: string } {
-  if (error.validation || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+  if (
+    error.validation ||
+    error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+    error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+  ) {
     return { status: 400, message: MESSAGES.malformed };
   }
   if (error.statusCode === 413) return { status: 413, message: MESSAGES.tooLarge };
@@ -196,15 +200,11 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
     { schema: { body: uploadAccountSchema } },
     (request) => ops.uploadAccount(request.body, request.ip),
   );
-  app.post<{ Body: AutoCheckBody }>(
-    `${PREFIX}/autoCheck`,
-    { schema: { body: autoCheckSchema } },
-    (request) => ops.autoCheck(request.body),
+  app.post<{ Body: AutoCheckBody }>(`${PREFIX}/autoCheck`, { schema: { body: autoCheckSchema } }, (request) =>
+    ops.autoCheck(request.body),
   );
-  app.post<{ Body: CheckAccountBody }>(
-    `${PREFIX}/checkAccount`,
-    { schema: { body: checkAccountSchema } },
-    (request) => ops.checkAccount(request.body, request.ip, request.log),
+  app.post<{ Body: CheckAccountBody }>(`${PREFIX}/checkAccount`, { schema: { body: checkAccountSchema } }, (request) =>
+    ops.checkAccount(request.body, request.ip, request.log),
   );
   app.post<{ Body: ChangePasswordBody }>(
     `${PREFIX}/changePassword`,

@@ -4,15 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type {
-  Account,
-  CodeVerdict,
-  NewAccount,
-  PasswordChange,
-  ResetCode,
-  SavedWord,
-  Storage,
-} from './storage.ts';
+import type { Account, CodeVerdict, NewAccount, PasswordChange, ResetCode, SavedWord, Storage } from './storage.ts';
 
 const STORE_VERSION = 1;
 
@@ -129,7 +121,9 @@ class SqliteStorage implements Storage {
         `INSERT INTO resetCode(accountId, code, issuedAt, wrongTries, used) VALUES (?, ?, ?, 0, 0)
          ON CONFLICT(accountId) DO UPDATE SET code = excluded.code, issuedAt = excluded.issuedAt, wrongTries = 0, used = 0`,
       ),
-      resetCode: db.prepare<[number], CodeRow>('SELECT code, issuedAt, wrongTries, used FROM resetCode WHERE accountId = ?'),
+      resetCode: db.prepare<[number], CodeRow>(
+        'SELECT code, issuedAt, wrongTries, used FROM resetCode WHERE accountId = ?',
+      ),
       countWrongTry: db.prepare<[number]>('UPDATE resetCode SET wrongTries = wrongTries + 1 WHERE accountId = ?'),
       useCode: db.prepare<[number]>('UPDATE resetCode SET used = 1 WHERE accountId = ?'),
     };
@@ -155,7 +149,12 @@ class SqliteStorage implements Storage {
       .immediate();
   }
 
-  async updateAccount(id: number, phone: string, passwordHash: string, now: number): Promise<'updated' | 'phone-taken'> {
+  async updateAccount(
+    id: number,
+    phone: string,
+    passwordHash: string,
+    now: number,
+  ): Promise<'updated' | 'phone-taken'> {
     const s = this.statements;
     return this.db
       .transaction(() => {

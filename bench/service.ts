@@ -1,0 +1,131 @@
+// Throughput of the service at 32 concurrent clients on 127.0.0.1: autoCheck with 1,000 words
+// per request and sign-in with a restore of 4,200 words, each as a ratio to the health route of
+// the same server in the same run. Bounded in time and count; it prints, it asserts nothing.
+//   npx tsx bench/service.ts
+import { createRequire } from 'node:module';
+import { hashDigest, passwordDigest, verifyDigest } from '../server/passwords.ts';
+import { JSON_TYPE, savedWord, signIn, signUp, startService, upload } from '../server/test_support.ts';
+
+interface CannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>;
+// autocannon ships no type declarations; this is the part used here.
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+const CONNECTIONS = 32;
+const SECONDS = 5;
+const STAMP = 2612200000;
+const LEARNED_WORDS = 4200;
+
+const wordEntry = (serverId: number) =>
+  savedWord(serverId, {
+    mobileId: `2603020105090${String(serverId).padStart(5, '0')}`,
+    translate: 'миний орчуулга',
+    description: 'Үгийн тайлбар, жишээ өгүүлбэртэй.',
+    lastStatus: 'LEARNED',
+    checkType: 'ABC',
+    checkDay: 2,
+  });
+
+const service = await startService({
+  storeWords: Array.from({ length: LEARNED_WORDS }, (_, i) => ({ serverId: i + 1, updateDate: STAMP })),
+  config: { clock: Date.now, log: { level: 'warn', stream: process.stderr } },
+});
+
+try {
+  const { base } = service;
+
+  const uploader = await signUp(base, '80000001');
+  const thousand = Array.from({ length: 1000 }, (_, i) => wordEntry(i + 1));
+  const autoCheckBody = JSON.stringify({
+    session: uploader.session,
+    login_uuid: uploader.login,
+    app_version: 1,
+    maxUpdateDate: STAMP,
+    savedWord: thousand,
+  });
+  if ((await upload(base, uploader, thousand, STAMP)).body.success !== true) throw new Error('autoCheck set-up failed');
+
+  const restorer = await signUp(base, '80000002');
+  const learned = Array.from({ length: LEARNED_WORDS }, (_, i) => wordEntry(i + 1));
+  if ((await upload(base, restorer, learned, STAMP)).body.success !== true) throw new Error('upload set-up failed');
+  const signInBody = JSON.stringify({ phoneNumber: restorer.phone, restorePass: passwordDigest(restorer.password) });
+  if ((await signIn(base, restorer.phone, restorer.password)).body.words?.length !== LEARNED_WORDS) {
+    throw new Error('sign-in set-up failed');
+  }
+
+  const runs = [
+    { name: 'health route (baseline)', path: '/health', method: 'GET', max: 500_000 },
+    {
+      name: 'autoCheck, 1,000 words',
+      path: '/autoCheck',
+      method: 'POST',
+      headers: { 'content-type': JSON_TYPE },
+      body: autoCheckBody,
+      max: 50_000,
+    },
+    {
+      name: `sign-in, restore of ${LEARNED_WORDS.toLocaleString('en')} words`,
+      path: '/checkPhoneNumber',
+      method: 'POST',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      body: signInBody,
+      max: 20_000,
+    },
+  ];
+
+  console.log(`service on 127.0.0.1, ${CONNECTIONS} concurrent clients, at most ${SECONDS} s per run\n`);
+  console.log(
+    [
+      'run'.padEnd(34),
+      'req/s'.padStart(9),
+      'p50 ms'.padStart(8),
+      'p99 ms'.padStart(8),
+      'failed'.padStart(7),
+      'ratio'.padStart(8),
+    ].join(''),
+  );
+  let baseline = 0;
+  for (const run of runs) {
+    const result = await autocannon({
+      url: `${base}${run.path}`,
+      method: run.method,
+      headers: run.headers,
+      body: run.body,
+      connections: CONNECTIONS,
+      // The clients run in their own threads, so they do not take the event loop from the service.
+      workers: 2,
+      duration: SECONDS,
+      maxOverallRequests: run.max,
+    });
+    const rate = result.requests.average;
+    baseline ||= rate;
+    const failed = result.non2xx + result.errors + result.timeouts;
+    console.log(
+      [
+        run.name.padEnd(34),
+        rate.toFixed(0).padStart(9),
+        String(result.latency.p50).padStart(8),
+        String(result.latency.p99).padStart(8),
+        String(failed).padStart(7),
+        (rate / baseline).toFixed(4).padStart(8),
+      ].join(''),
+    );
+  }
+
+  // Sign-in is bound by the deliberately slow password check; show its cost alone for reference.
+  const record = await hashDigest(passwordDigest('reference'));
+  const started = performance.now();
+  await Promise.all(Array.from({ length: 16 }, () => verifyDigest(passwordDigest('reference'), record)));
+  const perCheck = (performance.now() - started) / 16;
+  console.log(
+    `\none scrypt password check, 16 at once: ${perCheck.toFixed(1)} ms each on average (${(1000 / perCheck).toFixed(0)}/s)`,
+  );
+} finally {
+  await service.close();
+}
