@@ -1,13 +1,5 @@
-// Serves the built app with the real service on 127.0.0.1, plus a test harness page on
-// the same origin, for every browser suite.
-import Database from 'better-sqlite3';
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { buildService, loadServiceConfig } from '../server/service.ts';
-import { startAppServer } from '../scripts/app_server.ts';
+import { startSite } from './site.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,35 +7,8 @@ declare module 'vitest' {
   }
 }
 
-function contractFixture(): Buffer {
-  const db = new Database(':memory:');
-  db.exec("CREATE TABLE t(v TEXT); INSERT INTO t VALUES ('packaged')");
-  const bytes = db.serialize();
-  db.close();
-  return bytes;
-}
-
 export default async function setup(project: TestProject) {
-  if (!existsSync('dist/index.html')) throw new Error('Build the app first (npx vite build).');
-  const root = mkdtempSync(join(tmpdir(), 'tamrivo-e2e-'));
-  const site = join(root, 'site');
-  cpSync('dist', site, { recursive: true });
-  await build({ configFile: resolve('e2e/harness/vite.config.ts'), build: { outDir: join(site, 'harness') } });
-  writeFileSync(join(site, 'harness', 'fixture.db'), contractFixture());
-
-  const service = await buildService(
-    loadServiceConfig({
-      TAMRIVO_SERVICE_DB: join(root, 'service.db'),
-      TAMRIVO_WORD_STORE: resolve('dist/assets/data.db'),
-    }),
-  );
-  const serviceUrl = await service.listen({ host: '127.0.0.1', port: 0 });
-  const app = await startAppServer({ root: site, serviceUrl });
-  project.provide('baseUrl', app.url);
-
-  return async () => {
-    await app.close();
-    await service.close();
-    rmSync(root, { recursive: true, force: true });
-  };
+  const site = await startSite();
+  project.provide('baseUrl', site.url);
+  return () => site.close();
 }

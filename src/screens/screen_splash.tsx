@@ -11,6 +11,7 @@ import { IntroScreen } from './intro_screen.tsx';
 
 export const THEME_MODE_DARK = 'THEME_MODE_DARK';
 const START_DELAY_MS = 1000;
+export const STORE_READY_MARK = 'tamrivo-store-ready';
 
 export const SPLASH_TEXTS = {
   preferencesFailed: 'Тохиргоог уншиж чадсангүй, апп эхлэх боломжгүй. Утсаа дахин асаагаад оролдоно уу.',
@@ -65,6 +66,8 @@ export class SplashScreenState extends ScreenState {
     } catch {
       return this.stop(SPLASH_TEXTS.copyFailed);
     }
+    // Read by the start-up benchmark.
+    performance.mark(STORE_READY_MARK);
     await this.delay(START_DELAY_MS);
 
     let user: User | undefined;

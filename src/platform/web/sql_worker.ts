@@ -13,8 +13,16 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const open = new Map<string, Db>();
 
-// A store and its journal take two files; the rest leave room for a copy under way and spares.
-const POOL_FILES = 16;
+// A store and its journal take two files. Every pool file costs time to create at first
+// start, so the pool starts small and grows only when more files are opened.
+const POOL_FILES = 4;
+
+async function ensureRoom(pool: Pool, name: string): Promise<void> {
+  if (pool.getFileNames().includes(path(name))) return;
+  // Room for the new file and its journal.
+  const free = pool.getCapacity() - pool.getFileCount();
+  if (free < 2) await pool.addCapacity(2 - free);
+}
 
 // Another tab (or a page just closing) may still hold the pool's handles for a moment.
 async function installPool(sqlite3: Sqlite3): Promise<Pool> {
@@ -78,11 +86,14 @@ async function handle(msg: SqlMessage): Promise<unknown> {
   const pool = await ready;
   switch (msg.op) {
     case 'open':
+      await ensureRoom(pool, msg.name);
       connect(pool, msg.name);
       return null;
     case 'query':
+      await ensureRoom(pool, msg.name);
       return rows(connect(pool, msg.name), msg.sql, msg.params);
     case 'run': {
+      await ensureRoom(pool, msg.name);
       const db = connect(pool, msg.name);
       db.exec({ sql: msg.sql, bind: msg.params as SqlValue[] });
       const changes = db.changes();
@@ -92,6 +103,7 @@ async function handle(msg: SqlMessage): Promise<unknown> {
     case 'exists':
       return pool.getFileNames().includes(path(msg.name));
     case 'replace': {
+      await ensureRoom(pool, msg.name);
       const wasOpen = close(msg.name);
       // The pool has no rename: a write cut off half-way leaves a file that the next
       // start-up finds unusable and replaces again.

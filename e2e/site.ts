@@ -1,0 +1,43 @@
+// The built app with the real service on 127.0.0.1, plus a harness page on the same origin
+// that reaches the same OPFS store. Browser tests and benchmarks use it alike.
+import Database from 'better-sqlite3';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { buildService, loadServiceConfig } from '../server/service.ts';
+import { startAppServer, type RunningServer } from '../scripts/app_server.ts';
+
+function contractFixture(): Buffer {
+  const db = new Database(':memory:');
+  db.exec("CREATE TABLE t(v TEXT); INSERT INTO t VALUES ('packaged')");
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+}
+
+export async function startSite(): Promise<RunningServer> {
+  if (!existsSync('dist/index.html')) throw new Error('Build the app first (npx vite build).');
+  const root = mkdtempSync(join(tmpdir(), 'tamrivo-site-'));
+  const site = join(root, 'site');
+  cpSync('dist', site, { recursive: true });
+  await build({ configFile: resolve('e2e/harness/vite.config.ts'), build: { outDir: join(site, 'harness') } });
+  writeFileSync(join(site, 'harness', 'fixture.db'), contractFixture());
+
+  const service = await buildService(
+    loadServiceConfig({
+      TAMRIVO_SERVICE_DB: join(root, 'service.db'),
+      TAMRIVO_WORD_STORE: resolve('dist/assets/data.db'),
+    }),
+  );
+  const serviceUrl = await service.listen({ host: '127.0.0.1', port: 0 });
+  const app = await startAppServer({ root: site, serviceUrl });
+  return {
+    url: app.url,
+    async close() {
+      await app.close();
+      await service.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

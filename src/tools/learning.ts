@@ -1,0 +1,213 @@
+// The learning core: date integers, the re-test ladder, the pass rule and the due-word statements.
+import { DatabaseHelper } from '../models/database_helper.ts';
+import { Word, type WordMark, type WordStatus } from '../models/word.ts';
+import { platform } from '../platform/index.ts';
+import { Consts } from './consts.ts';
+
+const DAY_MS = 86_400_000;
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+// Each operation reads the clock once, so the dates it writes belong to one moment.
+const dayIntAt = (d: Date): number =>
+  Consts.objectToInt(pad(d.getFullYear(), 4) + pad(d.getMonth() + 1) + pad(d.getDate()));
+const minuteIntAt = (d: Date): number =>
+  Consts.objectToInt(
+    pad(d.getFullYear() % 100) + pad(d.getMonth() + 1) + pad(d.getDate()) + pad(d.getHours()) + pad(d.getMinutes()),
+  );
+const daysAfter = (d: Date, n: number): Date => new Date(d.getTime() + n * DAY_MS);
+// Plain integer sum, not clock arithmetic: from minute 50 on the wait ends at the full hour.
+const waitTenAt = (d: Date): number => minuteIntAt(d) + 10;
+
+/** Today's day integer, yyyyMMdd. */
+export const getTodayInt = (): number => dayIntAt(platform().clock.now());
+
+/** The day integer of the moment exactly n × 24 hours from now. */
+export const getCheckStr = (n: number): number => dayIntAt(daysAfter(platform().clock.now(), n));
+
+/** The current minute integer, yyMMddHHmm. */
+export const getWaitNow = (): number => minuteIntAt(platform().clock.now());
+
+/** The end of a ten-minute wait armed now. */
+export const getWaitTen = (): number => waitTenAt(platform().clock.now());
+
+/** Ladder steps held in `checkDay`. */
+export const arrCheckDay: readonly number[] = [0, 7, 15, 30, 90, 180];
+/** Days from completing the cycle at step i to the next cycle being due. */
+export const arrCheckAdd: readonly number[] = [7, 8, 15, 60, 90];
+
+const LEARNED_PREFIX = 'Цээжилсэн, ';
+export const STATUS_LABELS: Readonly<Record<WordStatus, string>> = {
+  ACTIVE: 'Цээжлээгүй',
+  CARD: 'Цээжилж буй',
+  LEARNED: LEARNED_PREFIX,
+  KNOW: 'Мэддэг',
+  NEEDLESS: 'Хэрэглэгдэхгүй үг',
+};
+
+const isStatus = (s: string | undefined): s is WordStatus => s !== undefined && Object.hasOwn(STATUS_LABELS, s);
+
+/** The status as word details and search show it; nothing for a value this app never writes. */
+export function statusLabel(word: Word): string | undefined {
+  if (!isStatus(word.lastStatus)) return undefined;
+  if (word.lastStatus !== 'LEARNED') return STATUS_LABELS[word.lastStatus];
+  const day = pad(word.lastStatusDate ?? 0, 8);
+  return `${LEARNED_PREFIX}${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`;
+}
+
+export const CYCLE_LABELS: Readonly<Record<number, string>> = {
+  0: 'Эхний шалгалт',
+  7: '7 хоногийн давтан шалгалт',
+  15: '14 хоногийн давтан шалгалт',
+  30: '1 сарын давтан шалгалт',
+  90: '3 сарын давтан шалгалт',
+  180: '6 сарын сүүлийн давтан шалгалт',
+};
+
+export const cycleLabel = (checkDay: number | undefined): string | undefined =>
+  checkDay === undefined ? undefined : CYCLE_LABELS[checkDay];
+
+/** Whole minutes the word still waits; 0 when it may be tested. */
+export function remainingWait(word: Word): number {
+  const now = getWaitNow();
+  return word.waitTime !== undefined && now < word.waitTime ? word.waitTime - now : 0;
+}
+
+/** A = select, B = write, C = puzzle: each letter has its own position in `checkType`. */
+export type TestLetter = 'A' | 'B' | 'C';
+const LETTER_POSITION: Readonly<Record<TestLetter, number>> = { A: 0, B: 1, C: 2 };
+
+export type PassMark = Extract<WordMark, 'LEARNED' | 'CORRECT'>;
+
+/**
+ * Records a passed test on the in-memory word and yields its mark; the caller stores the word.
+ * A word whose code or ladder step this app could not have written is refused before anything changes.
+ */
+export function passCheck(word: Word, letter: TestLetter): PassMark {
+  const code = word.checkType;
+  if (code === undefined || code.length !== 3) {
+    throw new Error(`word ${word.id}: checkType ${JSON.stringify(code ?? null)} is not a three-letter test code`);
+  }
+  const at = LETTER_POSITION[letter];
+  const checkType = code.slice(0, at) + letter + code.slice(at + 1);
+  const complete = checkType === 'ABC';
+  const advance = complete && !(word.checkDay !== undefined && word.checkDay >= 180);
+  const step = advance ? arrCheckDay.indexOf(word.checkDay ?? Number.NaN) : -1;
+  if (advance && step < 0) {
+    throw new Error(`word ${word.id}: checkDay ${word.checkDay ?? 'absent'} is not a step of the re-test ladder`);
+  }
+
+  const now = platform().clock.now();
+  word.checkType = checkType;
+  let mark: PassMark = 'CORRECT';
+  if (word.lastStatus === 'LEARNED') {
+    // The cycle's second test comes due two days after the first.
+    word.checkFilterDate = dayIntAt(daysAfter(now, 2));
+  } else if (word.checkDay === 0 && complete) {
+    word.lastStatus = 'LEARNED';
+    word.lastStatusDate = dayIntAt(now);
+    mark = 'LEARNED';
+  }
+  if (advance) {
+    const next = arrCheckDay[step + 1]!;
+    word.checkFilterDate = dayIntAt(daysAfter(now, arrCheckAdd[step]!));
+    word.checkDay = next;
+    // The prefilled letter is the test the new cycle does not ask for.
+    word.checkType = next === 15 || next === 90 ? '0B0' : '00C';
+  }
+  word.waitTime = waitTenAt(now);
+  word.isUpload = 0;
+  return mark;
+}
+
+const UPDATE_STATUS = 'UPDATE Word SET isUpload = 0, lastStatusDate = ?, lastStatus = ? WHERE id = ?';
+
+/** Changes only the status, its date and `isUpload`; the test progress stays. Yields the rows changed. */
+export async function updateStatus(word: Word, status: WordStatus): Promise<number> {
+  const db = await DatabaseHelper.instance.database;
+  return (await db.run(UPDATE_STATUS, [getTodayInt(), status, word.id ?? null])).changes;
+}
+
+/** The three tests, by the names the result screen carries. */
+export type CheckKind = 'SELECT' | 'PUZZLE' | 'WRITE';
+export const CHECK_KINDS: readonly CheckKind[] = ['SELECT', 'PUZZLE', 'WRITE'];
+
+interface DueStatements {
+  /** Due words that do not wait; arguments today, now. */
+  free: string;
+  /** All due words, waiting or not; argument today. */
+  all: string;
+  /** The count of all due words; argument today. */
+  count: string;
+  /** The home screen's counts of the same words, to be added; argument today each. */
+  home: readonly string[];
+}
+
+// The wait condition sits between the due day and the test's own condition.
+const WAIT = ' AND waitTime <= ?';
+const statements = (due: string, test: string, home?: readonly string[]): DueStatements => {
+  const count = `SELECT COUNT(id) FROM Word WHERE ${due}${test}`;
+  return {
+    free: `SELECT * FROM Word WHERE ${due}${WAIT}${test}`,
+    all: `SELECT * FROM Word WHERE ${due}${test}`,
+    count,
+    home: home ?? [count],
+  };
+};
+
+const SELECT_DUE = "lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ?";
+const SELECT_TEST = " AND checkType NOT LIKE '%A%'";
+const countOf = (where: string): string => `SELECT COUNT(id) FROM Word WHERE ${where}`;
+
+/** Which words each test offers and counts. */
+export const DUE_SQL = {
+  SELECT: {
+    ...statements(SELECT_DUE, SELECT_TEST),
+    /** Grouped words not due for the select test, so a due word is never a wrong choice; argument today. */
+    wrongChoices: `SELECT * FROM Word WHERE wordGroupId > 0 AND id NOT IN(SELECT id FROM Word WHERE ${SELECT_DUE}${SELECT_TEST}) LIMIT 5000`,
+  },
+  PUZZLE: statements(
+    'checkFilterDate <= ?',
+    " AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0'))",
+    [
+      countOf("lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%C%'"),
+      countOf("lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType = 'AB0'"),
+    ],
+  ),
+  WRITE: statements(
+    'checkFilterDate <= ?',
+    " AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C')))",
+    [
+      countOf("lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%B%'"),
+      countOf("lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType IN('A00', 'A0C')"),
+    ],
+  ),
+} as const satisfies Record<CheckKind, DueStatements> & { SELECT: { wrongChoices: string } };
+
+/** Uniform in-place shuffle (Fisher–Yates) from the platform's random source. */
+export function shuffle<T>(items: T[]): T[] {
+  const { random } = platform().clock;
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * i);
+    [items[i], items[j]] = [items[j]!, items[i]!];
+  }
+  return items;
+}
+
+const QUESTIONS = 10;
+
+/** Up to ten due words in random order; waiting words only when no due word is free. */
+export async function dueWords(kind: CheckKind): Promise<Word[]> {
+  const db = await DatabaseHelper.instance.database;
+  const now = platform().clock.now();
+  const today = dayIntAt(now);
+  let rows = await db.query(DUE_SQL[kind].free, [today, minuteIntAt(now)]);
+  if (rows.length === 0) rows = await db.query(DUE_SQL[kind].all, [today]);
+  return shuffle(rows.map((row) => Word.fromMap(row))).slice(0, QUESTIONS);
+}
+
+/** How many words the test has due today, waiting ones included. */
+export async function dueCount(kind: CheckKind): Promise<number> {
+  const db = await DatabaseHelper.instance.database;
+  const [row] = await db.query(DUE_SQL[kind].count, [getTodayInt()]);
+  return Number(row?.['COUNT(id)'] ?? 0);
+}

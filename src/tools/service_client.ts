@@ -1,0 +1,409 @@
+// The app's side of the account and progress service: what each operation sends, how it travels,
+// and the one way every caller judges the answer. Screens own their request steps and build them
+// from these parts; the texts they show for each outcome live here too.
+import { platform } from '../platform/index.ts';
+import type { User } from '../models/user.ts';
+import type { Word } from '../models/word.ts';
+
+export type Operation = 'checkPhoneNumber' | 'uploadAccount' | 'autoCheck' | 'checkAccount' | 'changePassword';
+
+/** One operation with its body already written as compact JSON. */
+export interface ServiceRequest {
+  readonly operation: Operation;
+  readonly body: string;
+}
+
+const PREFIX = '/tamrivoDelegate/';
+
+const JSON_LABEL = { 'Content-Type': 'application/json; charset=utf-8' };
+
+const TRANSPORT: Record<Operation, { headers: Readonly<Record<string, string>>; timeoutMs?: number }> = {
+  // Sign-in goes without a label of its own: the client then marks the text body text/plain, and
+  // the service reads it as JSON all the same.
+  checkPhoneNumber: { headers: {} },
+  uploadAccount: { headers: JSON_LABEL },
+  // The upload also runs at start-up, which must not wait long on a bad connection.
+  autoCheck: { headers: JSON_LABEL, timeoutMs: 2000 },
+  checkAccount: { headers: JSON_LABEL },
+  changePassword: { headers: JSON_LABEL },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Base address
+
+/**
+ * The build setting VITE_SERVICE_BASE when set, else the app's own origin (the app server
+ * forwards the service's paths, so the same origin needs no CORS).
+ */
+export function serviceBase(): string {
+  const setting: unknown = import.meta.env.VITE_SERVICE_BASE;
+  if (typeof setting === 'string' && setting !== '') return setting;
+  if (typeof location !== 'undefined') return location.origin;
+  throw new Error('No service base address: set VITE_SERVICE_BASE to http://host[:port] or https://host[:port]');
+}
+
+/** The operation's URL under a base of the form http(s)://host[:port]; any other base fails. */
+export function operationUrl(base: string, operation: Operation): string {
+  const fault = new Error(
+    `The service base address must be http:// or https:// with a host and an optional port (VITE_SERVICE_BASE), not "${base}"`,
+  );
+  // No path, query, fragment or credentials: the operation's path is fixed.
+  if (!/^https?:\/\/[^/?#@\s]+\/?$/i.test(base)) throw fault;
+  try {
+    return `${new URL(base).origin}${PREFIX}${operation}`;
+  } catch {
+    throw fault;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests: keys in the order the service documents, written by JSON.stringify (compact, and no
+// escaping beyond what JSON needs, so Cyrillic goes as it is).
+
+const request = (operation: Operation, body: object): ServiceRequest => ({ operation, body: JSON.stringify(body) });
+
+/** Sign-in: the phone number as typed and the digest of the typed password. */
+export const checkPhoneNumberRequest = (phoneNumber: string, restorePass: string): ServiceRequest =>
+  request('checkPhoneNumber', { phoneNumber, restorePass });
+
+/** Sign-up sends the password as typed, the profile edit its digest: the caller's user holds the right one. */
+export const uploadAccountRequest = (user: User): ServiceRequest => request('uploadAccount', { user: user.toMap() });
+
+const savedWord = (w: Word) => ({
+  mobileId: w.id ?? null,
+  serverId: w.serverId ?? null,
+  wordGroup_id: w.wordGroupId ?? null,
+  value: w.value ?? null,
+  translate: w.translate ?? null,
+  description: w.description ?? null,
+  lastStatus: w.lastStatus ?? null,
+  lastStatusDate: w.lastStatusDate ?? null,
+  checkFilterDate: w.checkFilterDate ?? null,
+  checkType: w.checkType ?? null,
+  checkDay: w.checkDay ?? null,
+});
+
+/** The progress upload of the unsent words, in the order the store returned them. */
+export const autoCheckRequest = (
+  user: Pick<User, 'id' | 'info'>,
+  maxUpdateDate: number | null | undefined,
+  words: readonly Word[],
+): ServiceRequest =>
+  request('autoCheck', {
+    session: user.id ?? null,
+    login_uuid: user.info ?? null,
+    app_version: 1,
+    maxUpdateDate: maxUpdateDate ?? null,
+    savedWord: words.map(savedWord),
+  });
+
+export const checkAccountRequest = (account: string): ServiceRequest => request('checkAccount', { account });
+
+/** `password` is the digest of the new password. */
+export const changePasswordRequest = (account: string, code: string, password: string): ServiceRequest =>
+  request('changePassword', { account, code, password });
+
+/** SHA-1 of the UTF-8 bytes of the password exactly as typed (spaces count), 40 lowercase hex digits. */
+export const passwordDigest = (text: string): Promise<string> => platform().digest.sha1Hex(text);
+
+// ---------------------------------------------------------------------------------------------
+// Failures: their text is shown to the learner after the caller's own words.
+
+const NOT_AN_OBJECT = 'Серверийн хариу JSON объект биш байна';
+const UNDECODABLE = 'Серверийн хариуг тайлж чадсангүй';
+const wrongType = (key: string) => `Серверийн хариуны "${key}" утгын төрөл буруу байна`;
+const missing = (key: string) => `Серверийн хариунд "${key}" байхгүй байна`;
+
+// ---------------------------------------------------------------------------------------------
+// Decoding
+
+// The Encoding Standard reads these labels as windows-1252; the rule means ISO-8859-1 proper,
+// where every byte is the code point of the same number.
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  // In slices, since one call with a long argument list would overflow the stack.
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return text;
+}
+
+function decoderFor(label: string): TextDecoder | undefined {
+  try {
+    return new TextDecoder(label, { fatal: true });
+  } catch {
+    return undefined;
+  }
+}
+
+function decode(decoder: TextDecoder, bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new Error(UNDECODABLE);
+  }
+}
+
+/** By the charset of Content-Type; without a known one, UTF-8 for "application/json" and ISO-8859-1 for the rest. */
+function decodeBody(contentType: string | null, bytes: Uint8Array): string {
+  const [mediaType = '', ...parameters] = (contentType ?? '').split(';').map((part) => part.trim().toLowerCase());
+  const charset = parameters
+    .map((p) => /^charset\s*=\s*"?([^"]*)"?$/.exec(p)?.[1]?.trim())
+    .find((c) => c !== undefined);
+  if (charset !== undefined) {
+    if (LATIN1_LABELS.has(charset)) return latin1(bytes);
+    const decoder = decoderFor(charset);
+    if (decoder !== undefined) return decode(decoder, bytes);
+  }
+  return mediaType === 'application/json' ? decode(new TextDecoder('utf-8', { fatal: true }), bytes) : latin1(bytes);
+}
+
+type JsonObject = Record<string, unknown>;
+
+function parseObject(text: string): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(NOT_AN_OBJECT);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(NOT_AN_OBJECT);
+  return value as JsonObject;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Posting and judging
+
+export type Outcome =
+  /** "success" was the JSON value true; `body` is the whole answer's text. */
+  | { kind: 'accepted'; body: string }
+  /** A status other than 200; the body was not read. */
+  | { kind: 'notOk'; status: number }
+  /** `type` only for `autoCheck`; `message` when the answer had one. */
+  | { kind: 'rejected'; message?: string; type?: string };
+
+/** An optional text key: absent or null is nothing, any other non-text is a failure. */
+function optionalText(object: JsonObject, key: string): string | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new Error(wrongType(key));
+  return value;
+}
+
+/**
+ * Posts the request and judges the answer. Rejects with the failure's text on no route, a
+ * passed time limit, a body that is not a JSON object, or a value of the wrong type.
+ */
+export async function postRequest(req: ServiceRequest, base: string = serviceBase()): Promise<Outcome> {
+  const { headers, timeoutMs } = TRANSPORT[req.operation];
+  const response = await platform().http.post(operationUrl(base, req.operation), req.body, headers, timeoutMs);
+  if (response.status !== 200) return { kind: 'notOk', status: response.status };
+  const body = decodeBody(response.contentType, response.body);
+  const answer = parseObject(body);
+  // Only the JSON value true: "true" or 1 is not acceptance.
+  if (answer.success === true) return { kind: 'accepted', body };
+  const type = req.operation === 'autoCheck' ? optionalText(answer, 'type') : undefined;
+  const message = optionalText(answer, 'message');
+  return { kind: 'rejected', ...(type === undefined ? {} : { type }), ...(message === undefined ? {} : { message }) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// What each caller shows
+
+export interface CallerTexts {
+  /** For a status other than 200; null: nothing is shown. */
+  readonly notOk: string | null;
+  /** For a rejection, unless its own "message" is shown; null: nothing is shown. */
+  readonly rejected: string | null;
+  /** Whether a rejection's "message" is shown in place of `rejected`. */
+  readonly showsMessage: boolean;
+  /** The error step's text. */
+  readonly failure: string;
+  /** Whether the failure's own text follows `failure` directly. */
+  readonly failureWithReason: boolean;
+}
+
+export const SERVICE_TEXTS = {
+  /** `checkPhoneNumber` from sign-in. */
+  signIn: {
+    notOk: 'Мэдээлэл олдсонгүй..',
+    rejected: 'Мэдээлэл олдсонгүй.',
+    showsMessage: true,
+    failure: 'Хүсэлт амжилтгүй:',
+    failureWithReason: true,
+  },
+  /** `uploadAccount` from sign-up. */
+  signUp: {
+    notOk: 'Хүсэлт амжилтгүй.',
+    rejected: 'Бүртгэл амжилтгүй.',
+    showsMessage: true,
+    failure: 'Хүсэлт амжилтгүй',
+    failureWithReason: false,
+  },
+  /** `uploadAccount` from the profile edit. */
+  profileEdit: {
+    notOk: 'Хүсэлт амжилтгүй.',
+    rejected: 'Хүсэлт амжилтгүй.',
+    showsMessage: false,
+    failure: 'Хүсэлт амжилтгүй',
+    failureWithReason: false,
+  },
+  /** `autoCheck` from the home screen's upload; status line. */
+  homeUpload: {
+    notOk: 'Илгээсэн',
+    rejected: 'Илгээсэн',
+    showsMessage: false,
+    failure: 'Амжилтгүй ',
+    failureWithReason: true,
+  },
+  /** `autoCheck` at start-up, which goes on whatever happens. */
+  startUpload: {
+    notOk: null,
+    rejected: null,
+    showsMessage: false,
+    failure: 'Эхлэх:',
+    failureWithReason: true,
+  },
+  /** `checkAccount` from the password reset; status line. */
+  passwordReset: {
+    notOk: 'Хүсэлт амжилтгүй. Дараа дахин оролдоно уу.',
+    rejected: 'Хүсэлт амжилтгүй. Дараа дахин оролдоно уу',
+    showsMessage: true,
+    failure: 'Хүсэлт амжилтгүй. Дараа дахин оролдоно уу',
+    failureWithReason: false,
+  },
+  /** `changePassword` from the SMS code verification. */
+  smsVerification: {
+    notOk: 'Хүсэлт амжилтгүй.',
+    rejected: 'Хүсэлт амжилтгүй!',
+    showsMessage: true,
+    failure: 'Хүсэлт амжилтгүй',
+    failureWithReason: false,
+  },
+} as const satisfies Record<string, CallerTexts>;
+
+export type Caller = keyof typeof SERVICE_TEXTS;
+
+/** The caller's text for an answer that was not accepted, or null when it shows nothing. */
+export function shownText(caller: Caller, outcome: Exclude<Outcome, { kind: 'accepted' }>): string | null {
+  const texts: CallerTexts = SERVICE_TEXTS[caller];
+  if (outcome.kind === 'notOk') return texts.notOk;
+  return texts.showsMessage && outcome.message !== undefined ? outcome.message : texts.rejected;
+}
+
+/** The caller's error-step text for a failed request. */
+export function failureText(caller: Caller, error: unknown): string {
+  const texts: CallerTexts = SERVICE_TEXTS[caller];
+  if (!texts.failureWithReason) return texts.failure;
+  return texts.failure + (error instanceof Error ? error.message : String(error));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading an accepted answer: every value a caller stores is checked first, so a wrong-typed one
+// fails the step before anything is written.
+
+type Kind = 'text' | 'integer';
+type Shape = Readonly<Record<string, Kind>>;
+type Read<S extends Shape> = { -readonly [K in keyof S]: S[K] extends 'text' ? string | null : number | null };
+
+function present(object: JsonObject, key: string, where = key): unknown {
+  if (!(key in object)) throw new Error(missing(where));
+  return object[key];
+}
+
+function textOrNull(value: unknown, where: string): string | null {
+  if (value !== null && typeof value !== 'string') throw new Error(wrongType(where));
+  return value;
+}
+
+function checked(value: unknown, kind: Kind, where: string): string | number | null {
+  if (kind === 'text') return textOrNull(value, where);
+  // Bound as an integer column value.
+  if (value !== null && !Number.isSafeInteger(value)) throw new Error(wrongType(where));
+  return value as number | null;
+}
+
+function readEntries<S extends Shape>(value: unknown, shape: S, where: string): Read<S>[] {
+  if (!Array.isArray(value)) throw new Error(wrongType(where));
+  return value.map((entry: unknown, index) => {
+    const at = `${where}[${index}]`;
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new Error(wrongType(at));
+    const read: Record<string, string | number | null> = {};
+    for (const [key, kind] of Object.entries(shape)) {
+      read[key] = checked(present(entry as JsonObject, key, `${at}.${key}`), kind, `${at}.${key}`);
+    }
+    return read as Read<S>;
+  });
+}
+
+const RESTORED_WORD = {
+  translate: 'text',
+  description: 'text',
+  lastStatus: 'text',
+  lastStatusDate: 'integer',
+  checkFilterDate: 'integer',
+  checkType: 'text',
+  checkDay: 'integer',
+  serverId: 'integer',
+} as const;
+
+/** A word's saved learning data, from a sign-in answer. */
+export type RestoredWord = Read<typeof RESTORED_WORD>;
+
+const CORRECTION = {
+  wordGroup_id: 'integer',
+  value: 'text',
+  systemTranslate: 'text',
+  translate: 'text',
+  description: 'text',
+  wordType: 'text',
+  rank: 'integer',
+  updateDate: 'integer',
+  serverId: 'integer',
+} as const;
+
+/** A dictionary correction, from an upload answer. */
+export type Correction = Read<typeof CORRECTION>;
+
+export interface SignInAnswer {
+  session: string | null;
+  login_uuid: string | null;
+  words: RestoredWord[];
+}
+
+const loginUuid = (answer: JsonObject): string | null => textOrNull(present(answer, 'login_uuid'), 'login_uuid');
+
+/** An accepted `checkPhoneNumber`: "session", "login_uuid" and the required "words". */
+export function readSignIn(body: string): SignInAnswer {
+  const answer = parseObject(body);
+  return {
+    session: textOrNull(present(answer, 'session'), 'session'),
+    login_uuid: loginUuid(answer),
+    words: readEntries(present(answer, 'words'), RESTORED_WORD, 'words'),
+  };
+}
+
+/** "login_uuid" of an accepted `uploadAccount`. */
+export const readLoginUuid = (body: string): string | null => loginUuid(parseObject(body));
+
+/** The corrections of an accepted `autoCheck`; none when it has no "words". */
+export function readCorrections(body: string): Correction[] {
+  const words = parseObject(body).words;
+  return words === undefined || words === null ? [] : readEntries(words, CORRECTION, 'words');
+}
+
+/** "result" of an accepted `checkAccount` or `changePassword` ("DONE" when the step succeeded). */
+export function readResult(body: string): string | undefined {
+  return optionalText(parseObject(body), 'result');
+}
