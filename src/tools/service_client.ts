@@ -193,6 +193,8 @@ export type Outcome =
   /** `type` only for `autoCheck`; `message` when the answer had one. */
   | { kind: 'rejected'; message?: string; type?: string };
 
+export type NotAccepted = Exclude<Outcome, { kind: 'accepted' }>;
+
 /** An optional text key: absent or null is nothing, any other non-text is a failure. */
 function optionalText(object: JsonObject, key: string): string | undefined {
   const value = object[key];
@@ -296,7 +298,7 @@ export const SERVICE_TEXTS = {
 export type Caller = keyof typeof SERVICE_TEXTS;
 
 /** The caller's text for an answer that was not accepted, or null when it shows nothing. */
-export function shownText(caller: Caller, outcome: Exclude<Outcome, { kind: 'accepted' }>): string | null {
+export function shownText(caller: Caller, outcome: NotAccepted): string | null {
   const texts: CallerTexts = SERVICE_TEXTS[caller];
   if (outcome.kind === 'notOk') return texts.notOk;
   return texts.showsMessage && outcome.message !== undefined ? outcome.message : texts.rejected;
