@@ -149,27 +149,36 @@ describe('pass rule', () => {
     { checkDay: 15, start: '0B0', second: 'C', after: 'AB0', add: 15, next: 30, code: '00C' },
     { checkDay: 30, start: '00C', second: 'B', after: 'A0C', add: 60, next: 90, code: '0B0' },
     { checkDay: 90, start: '0B0', second: 'C', after: 'AB0', add: 90, next: 180, code: '00C' },
-  ] as const)('the cycle at step $checkDay moves to $next with $code', ({ checkDay, start, second, after, add, next, code }) => {
-    const first = at(2026, 12, 20);
-    setNow(first);
-    const w = word({ lastStatus: 'LEARNED', lastStatusDate: 20260101, checkDay, checkType: start, checkFilterDate: 20261220 });
-    expect(passCheck(w, 'A')).toBe('CORRECT');
-    expect(w).toMatchObject({ checkType: after, checkDay, checkFilterDate: 20261222, lastStatus: 'LEARNED' });
+  ] as const)(
+    'the cycle at step $checkDay moves to $next with $code',
+    ({ checkDay, start, second, after, add, next, code }) => {
+      const first = at(2026, 12, 20);
+      setNow(first);
+      const w = word({
+        lastStatus: 'LEARNED',
+        lastStatusDate: 20260101,
+        checkDay,
+        checkType: start,
+        checkFilterDate: 20261220,
+      });
+      expect(passCheck(w, 'A')).toBe('CORRECT');
+      expect(w).toMatchObject({ checkType: after, checkDay, checkFilterDate: 20261222, lastStatus: 'LEARNED' });
 
-    const then = at(2026, 12, 22, 8, 0);
-    setNow(then);
-    expect(passCheck(w, second)).toBe('CORRECT');
-    expect(w).toMatchObject({
-      lastStatus: 'LEARNED',
-      // The day the word was memorized stays.
-      lastStatusDate: 20260101,
-      checkDay: next,
-      checkType: code,
-      checkFilterDate: dayOf(new Date(2026, 11, 22 + add)),
-      waitTime: 2612220810,
-      isUpload: 0,
-    });
-  });
+      const then = at(2026, 12, 22, 8, 0);
+      setNow(then);
+      expect(passCheck(w, second)).toBe('CORRECT');
+      expect(w).toMatchObject({
+        lastStatus: 'LEARNED',
+        // The day the word was memorized stays.
+        lastStatusDate: 20260101,
+        checkDay: next,
+        checkType: code,
+        checkFilterDate: dayOf(new Date(2026, 11, 22 + add)),
+        waitTime: 2612220810,
+        isUpload: 0,
+      });
+    },
+  );
 
   it('the cycle at step 180 ends the ladder with ABC', () => {
     setNow(at(2026, 12, 20));
@@ -202,7 +211,13 @@ describe('pass rule', () => {
 
   it('a CARD word put back at step 30 advances to step 90 but stays CARD', () => {
     setNow(at(2026, 12, 20));
-    const w = word({ lastStatus: 'CARD', lastStatusDate: 20261201, checkDay: 30, checkType: '00C', checkFilterDate: 20261130 });
+    const w = word({
+      lastStatus: 'CARD',
+      lastStatusDate: 20261201,
+      checkDay: 30,
+      checkType: '00C',
+      checkFilterDate: 20261130,
+    });
     expect(passCheck(w, 'A')).toBe('CORRECT');
     // Only a LEARNED word's second test is put off two days.
     expect(w.checkFilterDate).toBe(20261130);
@@ -232,28 +247,46 @@ describe('the ten-minute wait', () => {
     {
       passed: at(2026, 12, 20, 10, 20),
       waitTime: 2612201030,
-      checks: [[at(2026, 12, 20, 10, 20), 10], [at(2026, 12, 20, 10, 29), 1], [at(2026, 12, 20, 10, 30), 0]],
+      checks: [
+        [at(2026, 12, 20, 10, 20), 10],
+        [at(2026, 12, 20, 10, 29), 1],
+        [at(2026, 12, 20, 10, 30), 0],
+      ],
     },
     {
       passed: at(2026, 12, 20, 9, 55),
       // Minute 65 of hour 09: the clock passes it at the full hour.
       waitTime: 2612200965,
-      checks: [[at(2026, 12, 20, 9, 58), 7], [at(2026, 12, 20, 9, 59), 6], [at(2026, 12, 20, 10, 0), 0]],
+      checks: [
+        [at(2026, 12, 20, 9, 58), 7],
+        [at(2026, 12, 20, 9, 59), 6],
+        [at(2026, 12, 20, 10, 0), 0],
+      ],
     },
     {
       passed: at(2026, 12, 20, 9, 49),
       waitTime: 2612200959,
-      checks: [[at(2026, 12, 20, 9, 58), 1], [at(2026, 12, 20, 9, 59), 0]],
+      checks: [
+        [at(2026, 12, 20, 9, 58), 1],
+        [at(2026, 12, 20, 9, 59), 0],
+      ],
     },
     {
       passed: at(2026, 12, 31, 23, 55),
       waitTime: 2612312365,
-      checks: [[at(2026, 12, 31, 23, 58), 7], [at(2027, 1, 1, 0, 0), 0], [at(2027, 1, 1, 0, 3), 0]],
+      checks: [
+        [at(2026, 12, 31, 23, 58), 7],
+        [at(2027, 1, 1, 0, 0), 0],
+        [at(2027, 1, 1, 0, 3), 0],
+      ],
     },
     {
       passed: at(2026, 1, 31, 23, 52),
       waitTime: 2601312362,
-      checks: [[at(2026, 1, 31, 23, 59), 3], [at(2026, 2, 1, 0, 0), 0]],
+      checks: [
+        [at(2026, 1, 31, 23, 59), 3],
+        [at(2026, 2, 1, 0, 0), 0],
+      ],
     },
   ] as const)('a pass at $passed waits until $waitTime', ({ passed, waitTime, checks }) => {
     setNow(passed);
@@ -395,17 +428,23 @@ describe('with the store', () => {
     ];
     const saveFixture = () => save(...fixture.map(({ w }) => word({ wordGroupId: 11, waitTime: 0, ...w })));
     const offered = (kind: CheckKind, forms: ('free' | 'wait')[]) =>
-      fixture.filter(({ offer }) => forms.includes(offer[kind]!)).map(({ w }) => w.id ?? '').sort();
+      fixture
+        .filter(({ offer }) => forms.includes(offer[kind]!))
+        .map(({ w }) => w.id ?? '')
+        .sort();
 
-    it.each(CHECK_KINDS)('%s: the free form skips waiting words, the all-due form and the count take them', async (kind) => {
-      await saveFixture();
-      setNow(TODAY);
-      const free = offered(kind, ['free']);
-      const all = offered(kind, ['free', 'wait']);
-      expect(await rowIds(DUE_SQL[kind].free, [getTodayInt(), getWaitNow()])).toEqual(free);
-      expect(await rowIds(DUE_SQL[kind].all, [getTodayInt()])).toEqual(all);
-      expect(await dueCount(kind)).toBe(all.length);
-    });
+    it.each(CHECK_KINDS)(
+      '%s: the free form skips waiting words, the all-due form and the count take them',
+      async (kind) => {
+        await saveFixture();
+        setNow(TODAY);
+        const free = offered(kind, ['free']);
+        const all = offered(kind, ['free', 'wait']);
+        expect(await rowIds(DUE_SQL[kind].free, [getTodayInt(), getWaitNow()])).toEqual(free);
+        expect(await rowIds(DUE_SQL[kind].all, [getTodayInt()])).toEqual(all);
+        expect(await dueCount(kind)).toBe(all.length);
+      },
+    );
 
     it('dueWords offers the free words first, then the waiting ones, then nothing', async () => {
       await saveFixture();
@@ -416,7 +455,12 @@ describe('with the store', () => {
         expect(words.every((w) => w instanceof Word)).toBe(true);
         expect(ids(words)).toEqual(offered(kind, ['free']));
       }
-      await db.run(`DELETE FROM Word WHERE id IN(${offered('SELECT', ['free']).map(() => '?').join(', ')})`, offered('SELECT', ['free']));
+      await db.run(
+        `DELETE FROM Word WHERE id IN(${offered('SELECT', ['free'])
+          .map(() => '?')
+          .join(', ')})`,
+        offered('SELECT', ['free']),
+      );
       expect(ids(await dueWords('SELECT'))).toEqual(['card-no-wait-value', 'card-waits']);
       await db.run("DELETE FROM Word WHERE id IN('card-no-wait-value', 'card-waits')");
       expect(await dueWords('SELECT')).toEqual([]);

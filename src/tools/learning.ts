@@ -187,7 +187,7 @@ export const DUE_SQL = {
 export function shuffle<T>(items: T[]): T[] {
   const { random } = platform().clock;
   for (let i = items.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * i);
+    const j = Math.floor(random() * (i + 1));
     [items[i], items[j]] = [items[j]!, items[i]!];
   }
   return items;
