@@ -90,7 +90,8 @@ export function passCheck(word: Word, letter: TestLetter): PassMark {
   const at = LETTER_POSITION[letter];
   const checkType = code.slice(0, at) + letter + code.slice(at + 1);
   const complete = checkType === 'ABC';
-  const advance = complete && !(word.checkDay !== undefined && word.checkDay >= 180);
+  // Below step 180 a completed cycle moves up; an absent step is refused below.
+  const advance = complete && (word.checkDay === undefined || word.checkDay < 180);
   const step = advance ? arrCheckDay.indexOf(word.checkDay ?? Number.NaN) : -1;
   if (advance && step < 0) {
     throw new Error(`word ${word.id}: checkDay ${word.checkDay ?? 'absent'} is not a step of the re-test ladder`);
