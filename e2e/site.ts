@@ -28,6 +28,7 @@ export async function startSite(): Promise<RunningServer> {
     loadServiceConfig({
       TAMRIVO_SERVICE_DB: join(root, 'service.db'),
       TAMRIVO_WORD_STORE: resolve('dist/assets/data.db'),
+      TAMRIVO_TRUST_PROXY: '127.0.0.1',
     }),
   );
   const serviceUrl = await service.listen({ host: '127.0.0.1', port: 0 });

@@ -36,7 +36,9 @@ export interface RunningServer {
 
 function forward(req: IncomingMessage, res: ServerResponse, serviceUrl: string): void {
   const target = new URL(req.url ?? '/', serviceUrl);
-  const upstream = request(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
+  // The caller's address replaces any X-Forwarded-For it sent, so it cannot pass for another.
+  const headers = { ...req.headers, host: target.host, 'x-forwarded-for': req.socket.remoteAddress ?? '' };
+  const upstream = request(target, { method: req.method, headers }, (answer) => {
     res.writeHead(answer.statusCode ?? 502, answer.headers);
     answer.pipe(res);
   });

@@ -8,7 +8,7 @@ if (!existsSync('dist/index.html')) {
   console.error('No built app in dist/: run `npm start` (or `npx vite build`) first.');
   process.exit(1);
 }
-const config = loadServiceConfig({ ...process.env, TAMRIVO_SERVICE_PORT: '0' });
+const config = loadServiceConfig({ ...process.env, TAMRIVO_SERVICE_PORT: '0', TAMRIVO_TRUST_PROXY: '127.0.0.1' });
 const service = await buildService(config);
 const serviceUrl = await service.listen({ host: '127.0.0.1', port: 0 });
 const app = await startAppServer({

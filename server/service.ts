@@ -33,6 +33,8 @@ export interface ServiceConfig {
   allowedOrigins: string[];
   tls: { certPath: string; keyPath: string } | null;
   bodyLimit: number;
+  /** Proxies whose X-Forwarded-For names the real client (fastify's trustProxy); none by default. */
+  trustProxy: string[];
   limits: Limits;
   /** Milliseconds since the epoch; tests pass a fake one. */
   clock: () => number;
@@ -79,6 +81,10 @@ export function loadServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
       .filter((origin) => origin !== ''),
     tls: certPath && keyPath ? { certPath, keyPath } : null,
     bodyLimit: integerSetting(env, 'TAMRIVO_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    trustProxy: (env.TAMRIVO_TRUST_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address !== ''),
     limits: DEFAULT_LIMITS,
     clock: Date.now,
     log: { level: 'info', stream: process.stderr },
@@ -126,6 +132,8 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
   const app = Fastify({
     ...(https ? { https } : {}),
     bodyLimit: config.bodyLimit,
+    // Per-address rate limits must count learners, not the app server that forwards for them.
+    ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Values must arrive with their JSON types: nothing is coerced, added or dropped.
