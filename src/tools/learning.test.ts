@@ -75,11 +75,28 @@ describe('date integers', () => {
     { now: at(2026, 12, 25), n: 8, day: 20270102 },
     { now: at(2026, 10, 15), n: 90, day: 20270113 },
     { now: at(2026, 3, 1), n: -1, day: 20260228 },
-    // Exactly 24 hours on, so a moment just before midnight lands on the next day just before midnight.
     { now: at(2026, 1, 31, 23, 59), n: 1, day: 20260201 },
   ])('getCheckStr($n) from $now is $day', ({ now, n, day }) => {
     setNow(now);
     expect(getCheckStr(n)).toBe(day);
+  });
+
+  // Calendar days: 24 hours after 23:30 on the eve of a 23-hour day is already the day after.
+  it.each([
+    { zone: 'Europe/Berlin', now: [2026, 3, 28, 23, 30], n: 1, day: 20260329 },
+    { zone: 'Europe/Berlin', now: [2026, 3, 28, 23, 30], n: 7, day: 20260404 },
+    { zone: 'America/Santiago', now: [2026, 4, 4, 0, 30], n: 1, day: 20260405 },
+    { zone: 'Europe/Berlin', now: [2026, 10, 24, 0, 30], n: 1, day: 20261025 },
+  ] as const)('getCheckStr($n) in $zone across a clock change is $day', ({ zone, now, n, day }) => {
+    const saved = process.env['TZ'];
+    process.env['TZ'] = zone;
+    try {
+      const [y, m, d, h, min] = now;
+      setNow(new Date(y, m - 1, d, h, min));
+      expect(getCheckStr(n)).toBe(day);
+    } finally {
+      process.env['TZ'] = saved;
+    }
   });
 });
 

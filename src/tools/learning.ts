@@ -4,7 +4,6 @@ import { Word, type WordMark, type WordStatus } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from './consts.ts';
 
-const DAY_MS = 86_400_000;
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 // Each operation reads the clock once, so the dates it writes belong to one moment.
@@ -14,14 +13,16 @@ const minuteIntAt = (d: Date): number =>
   Consts.objectToInt(
     pad(d.getFullYear() % 100) + pad(d.getMonth() + 1) + pad(d.getDate()) + pad(d.getHours()) + pad(d.getMinutes()),
   );
-const daysAfter = (d: Date, n: number): Date => new Date(d.getTime() + n * DAY_MS);
+// Calendar days, not n × 24 hours: across a daylight-saving change the hours land on the wrong day.
+const daysAfter = (d: Date, n: number): Date =>
+  new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, d.getHours(), d.getMinutes());
 // Plain integer sum, not clock arithmetic: from minute 50 on the wait ends at the full hour.
 const waitTenAt = (d: Date): number => minuteIntAt(d) + 10;
 
 /** Today's day integer, yyyyMMdd. */
 export const getTodayInt = (): number => dayIntAt(platform().clock.now());
 
-/** The day integer of the moment exactly n × 24 hours from now. */
+/** The day integer n calendar days from today. */
 export const getCheckStr = (n: number): number => dayIntAt(daysAfter(platform().clock.now(), n));
 
 /** The current minute integer, yyMMddHHmm. */

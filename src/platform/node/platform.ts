@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ConnectionKind, Platform } from '../types.ts';
 import { preferencesOver } from '../preference_codec.ts';
 import { nodeSqlEngine } from './sql.ts';
+import { timeoutText, UNREACHABLE_TEXT } from '../http_errors.ts';
 
 /** What a Node test can see of the services a phone would show or launch. */
 export interface NodeOutbox {
@@ -49,12 +50,17 @@ export function nodePlatform(options: { dir: string; assetsDir: string }): { pla
     network: { connectionKinds: async () => outbox.connection },
     http: {
       async post(url, body, headers, timeoutMs) {
-        const response = await fetch(url, {
-          method: 'POST',
-          body,
-          headers,
-          ...(timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) }),
-        });
+        let response: Response;
+        try {
+          response = await fetch(url, {
+            method: 'POST',
+            body,
+            headers,
+            ...(timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) }),
+          });
+        } catch (e) {
+          throw new Error((e as Error).name === 'TimeoutError' ? timeoutText(timeoutMs) : UNREACHABLE_TEXT);
+        }
         return {
           status: response.status,
           contentType: response.headers.get('content-type'),
