@@ -24,7 +24,8 @@ import { webPlatform } from './platform/web/platform.ts';
 import { ROUTES } from './routes.tsx';
 import { SplashScreen } from './screens/screen_splash.tsx';
 import { Navigator } from './tools/navigator.tsx';
-import { applyTheme, themeNotifier } from './tools/theme.ts';
+import { applyTheme, themeNotifier, type ThemeMode } from './tools/theme.ts';
+import { applyThemedColors } from './tools/consts.ts';
 
 /** The root application: theme, first page and named routes. */
 function Tamrivo() {
@@ -32,8 +33,12 @@ function Tamrivo() {
   const [root] = useState(() => navigator.root(() => <SplashScreen />));
 
   useEffect(() => {
-    applyTheme(themeNotifier.value);
-    return themeNotifier.subscribe(applyTheme);
+    const apply = (mode: ThemeMode) => {
+      applyTheme(mode);
+      applyThemedColors();
+    };
+    apply(themeNotifier.value);
+    return themeNotifier.subscribe(apply);
   }, []);
 
   useEffect(() => {

@@ -1,11 +1,15 @@
 import type { PageFactory } from './tools/navigator.tsx';
 import { About } from './screens/about.tsx';
 import { IntroScreen } from './screens/intro_screen.tsx';
+import { MainHome } from './screens/main_home.tsx';
 import { Settings } from './screens/settings.tsx';
+import { SignUp } from './screens/sign_up.tsx';
 
 /** Named routes; a screen that takes arguments opens here with none. */
 export const ROUTES: Readonly<Record<string, PageFactory>> = {
+  '/SignUp': () => <SignUp />,
   '/About': () => <About />,
   '/IntroScreen': () => <IntroScreen />,
   '/Settings': () => <Settings />,
+  '/MainHome': () => <MainHome />,
 };

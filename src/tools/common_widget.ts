@@ -1,17 +1,9 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { showAlert } from './dialogs.tsx';
 
 export const CommonWidget = {
   /** Tells how many minutes remain before the word on screen may be tested. */
   async showWaitDialog(minutes: number): Promise<void> {
-    defineCustomElement();
-    const alert = await alertController.create({
-      header: 'Зөвлөмж',
-      message: waitMessage(minutes),
-      backdropDismiss: false,
-      buttons: [{ text: 'ХААХ', role: 'cancel' }],
-    });
-    await alert.present();
+    await showAlert({ header: 'Зөвлөмж', message: waitMessage(minutes), buttons: ['ХААХ'] });
   },
 };
 

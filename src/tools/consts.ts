@@ -11,6 +11,23 @@ export const argb = (value: number): string => {
 
 const themed = (light: number, dark: number) => (): string => argb(themeNotifier.value === 'dark' ? dark : light);
 
+type ThemedColor = 'black54AndWhite54' | 'black12AndWhite12' | 'black87AndWhite' | 'colorCard' | 'blackAndWhite';
+const THEMED: readonly ThemedColor[] = [
+  'black54AndWhite54',
+  'black12AndWhite12',
+  'black87AndWhite',
+  'colorCard',
+  'blackAndWhite',
+];
+
+/** A theme-dependent colour for styles: follows a theme change without redrawing the page. */
+export const themedVar = (name: ThemedColor): string => `var(--${name})`;
+
+/** Puts the current theme's colours of Consts on the document for `themedVar`. */
+export function applyThemedColors(root: HTMLElement = document.documentElement): void {
+  for (const name of THEMED) root.style.setProperty(`--${name}`, Consts[name]());
+}
+
 export const SPEECH_SETTINGS: SpeechSettings = { language: 'en-US', rate: 0.4, volume: 0.8, pitch: 1.0 };
 
 /** A speaking screen's own engine with the app's speech settings. */

@@ -18,6 +18,7 @@ export interface PageNav {
   pop(result?: PageResult): void;
   pushNamed(route: string): Promise<PageResult>;
   replaceNamed(route: string): Promise<void>;
+  hasRoute(route: string): boolean;
 }
 
 const PageNavContext = createContext<PageNav | undefined>(undefined);
@@ -118,6 +119,7 @@ export class Navigator {
       },
       pushNamed: (name) => push(this.route(name)),
       replaceNamed: (name) => replace(this.route(name)),
+      hasRoute: (name) => name in this.routes,
     };
   }
 

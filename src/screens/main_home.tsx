@@ -1,0 +1,504 @@
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  addCircleOutline,
+  checkmarkCircleOutline,
+  chevronForward,
+  documentTextOutline,
+  keypadOutline,
+  radioButtonOnOutline,
+  search,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { DatabaseHelper, STORE_FILE } from '../models/database_helper.ts';
+import { currentUser, User } from '../models/user.ts';
+import { WordGroup } from '../models/word_group.ts';
+import { platform } from '../platform/index.ts';
+import { Consts, themedVar } from '../tools/consts.ts';
+import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
+import { getTodayInt } from '../tools/learning.ts';
+import { usePageNav, type PageFactory, type PageResult } from '../tools/navigator.tsx';
+import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { SplashScreen } from './screen_splash.tsx';
+
+/** The pages the home screen opens; a page not built yet leaves its control disabled. */
+export type HomePage =
+  | 'CardWordAdd'
+  | 'CardWordList'
+  | 'LearnedWordReport'
+  | 'CheckSelect'
+  | 'CheckPuzzle'
+  | 'CheckWrite'
+  | 'LearnedGroupList'
+  | 'NotGroupWords'
+  | 'SearchWord';
+
+export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {};
+
+const GROUP_SIZE = 200;
+const VOCABULARY = 4200;
+export const DEMO_NAME = 'Туршилтын хэрэглэгч';
+
+export const HOME_TEXTS = {
+  noLearned:
+    'Цээжилсэн үг байхгүй байна.\n- Цээжилж буй үг нэмнэ.\n- Нэмсэн үгийг сонгох, нөхөх, бичих шалгалт өгсөнөөр цээжилсэн үгэнд нэмэгдэнэ.\n',
+  noSelect:
+    'Сонгох шалгалт өгөх үг байхгүй байна.\n- Цээжилж буй үг нэмэх.\n- Цээжилсэн үгийн давтан шалгалтын өдөр автоматаар үг нэмэгдэнэ.\n',
+  noPuzzle:
+    'Нөхөх шалгалт өгөх үг байхгүй байна.\n- Цээжилж буй үг нэмэх.\n- Цээжилсэн үгийн давтан шалгалтын өдөр автоматаар үг нэмэгдэнэ.\n',
+  noWrite:
+    'Бичих шалгалт өгөх үг байхгүй байна.\n- Цээжилж буй үг нэмэх.\n- Цээжилсэн үгийн давтан шалгалтын өдөр автоматаар үг нэмэгдэнэ.\n',
+  demoSignIn:
+    'Туршилтын хэрэглэгчийн цээжилсэн үгс зөвхөн утсан дээр хадгалагдана. Нэвтэрсэнээр мэдээллээ серверт хадгалах боломжтой.',
+} as const;
+
+const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+/** Counts as "#,##0". */
+export const formatCount = (n: number): string => numberFormat.format(n);
+
+/** A group still being learned: words done out of the words it holds. */
+export interface GroupProgress {
+  group: WordGroup;
+  done: number;
+  total: number;
+}
+
+export interface HomeNav {
+  open(page: HomePage): Promise<PageResult>;
+  restart(): void;
+}
+
+const count = async (sql: string, params: number[] = []): Promise<number> => {
+  const db = await DatabaseHelper.instance.database;
+  const [row] = await db.query(sql, params);
+  return Number(row ? Object.values(row)[0] : 0);
+};
+
+export class MainHomeState extends ScreenState {
+  homeUser: User | undefined;
+  displayName = '-';
+  cardCount = 0;
+  learnedCount = 0;
+  selectCount = 0;
+  puzzleCount = 0;
+  writeCount = 0;
+  groups: GroupProgress[] = [];
+  learnedGroupCount = 0;
+  notGroupCount = 0;
+  selectedGroup = -1;
+  uploadCount = 0;
+  knowCount = 0;
+  learnedTotal = 0;
+  vocabularyPercent = 0;
+  info: string | undefined;
+
+  constructor(private readonly nav: HomeNav) {
+    super();
+  }
+
+  private get isDemo(): boolean {
+    return currentUser.value?.isDemo ?? false;
+  }
+
+  open(): void {
+    void this.getUser();
+    void this.initCardCount();
+    void this.initGroupCount();
+    void this.initMenuCount();
+  }
+
+  // A failing query ends its loader quietly; the counts keep what they had.
+  private async quietly(load: () => Promise<void>): Promise<void> {
+    try {
+      await load();
+    } catch {
+      // nothing shown
+    }
+  }
+
+  getUser = () =>
+    this.quietly(async () => {
+      const user = await DatabaseHelper.instance.getUser();
+      this.homeUser = user;
+      if (user) {
+        this.displayName = user.isDemo ? DEMO_NAME : (user.accountValue ?? '-');
+        this.changed();
+      }
+    });
+
+  initCardCount = () =>
+    this.quietly(async () => {
+      const today = getTodayInt();
+      const card = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD'");
+      const learned = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'");
+      const select = await count(
+        "SELECT COUNT(id) FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'",
+        [today],
+      );
+      const write =
+        (await count(
+          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%B%'",
+          [today],
+        )) +
+        (await count(
+          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType IN('A00', 'A0C')",
+          [today],
+        ));
+      const puzzle =
+        (await count(
+          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%C%'",
+          [today],
+        )) +
+        (await count(
+          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType = 'AB0'",
+          [today],
+        ));
+      Object.assign(this, {
+        cardCount: card,
+        learnedCount: learned,
+        selectCount: select,
+        writeCount: write,
+        puzzleCount: puzzle,
+      });
+      this.changed();
+    });
+
+  initGroupCount = () =>
+    this.quietly(async () => {
+      this.groups = [];
+      this.learnedGroupCount = 0;
+      this.changed();
+      const db = await DatabaseHelper.instance.database;
+      const rows = await db.query(
+        "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC",
+      );
+      if (rows.length === 0) return;
+      // Progress is measured against the words a group really holds, so a group of another
+      // size never shows a wrong or negative figure.
+      const sizes = new Map<number, number>();
+      for (const r of await db.query(
+        'SELECT wordGroupId, COUNT(id) AS total FROM Word WHERE wordGroupId > 0 GROUP BY wordGroupId',
+      )) {
+        sizes.set(Number(r['wordGroupId']), Number(r['total']));
+      }
+      const groups: GroupProgress[] = [];
+      let learnedGroups = 0;
+      for (const group of rows.map((r) => WordGroup.fromMap(r))) {
+        const remaining = group.learnCount ?? 0;
+        if (remaining === 0) {
+          learnedGroups++;
+          continue;
+        }
+        const total = sizes.get(group.id ?? -1) ?? GROUP_SIZE;
+        group.learnCount = total - remaining;
+        groups.push({ group, done: group.learnCount, total });
+      }
+      this.groups = groups;
+      this.learnedGroupCount = learnedGroups;
+      this.changed();
+      if (!this.isDemo) await this.initNotGroupCount();
+    });
+
+  initNotGroupCount = () =>
+    this.quietly(async () => {
+      this.notGroupCount = 0;
+      this.changed();
+      const n = await count("SELECT COUNT(id) FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')");
+      if (n > 0) {
+        this.notGroupCount = n;
+        this.changed();
+      }
+    });
+
+  initMenuCount = () =>
+    this.quietly(async () => {
+      this.uploadCount = this.isDemo ? 0 : await count('SELECT COUNT(id) FROM Word WHERE isUpload = 0');
+      this.changed();
+      this.knowCount = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'KNOW'");
+      this.changed();
+      this.learnedTotal = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'");
+      this.vocabularyPercent = Math.floor(((this.knowCount + this.learnedTotal) * 100) / VOCABULARY);
+      this.changed();
+    });
+
+  private async openTest(page: 'CheckSelect' | 'CheckPuzzle' | 'CheckWrite'): Promise<void> {
+    const result = await this.nav.open(page);
+    if (this.isClosed) return;
+    void this.initCardCount();
+    void this.initGroupCount();
+    if (result === 'AGAIN') await this.openTest(page);
+  }
+
+  callSelect = () => this.openTest('CheckSelect');
+  callPuzzle = () => this.openTest('CheckPuzzle');
+  callWrite = () => this.openTest('CheckWrite');
+
+  showInfoDialog(text: string): void {
+    this.info = text;
+    this.changed();
+  }
+
+  closeInfoDialog(): void {
+    this.info = undefined;
+    this.changed();
+  }
+
+  async tapCardTile(): Promise<void> {
+    await this.nav.open(this.cardCount === 0 ? 'CardWordAdd' : 'CardWordList');
+    // Words set aside from the learning set change the group rings too.
+    void this.initCardCount();
+    void this.initGroupCount();
+  }
+
+  async tapLearnedTile(): Promise<void> {
+    if (this.learnedCount < 1) this.showInfoDialog(HOME_TEXTS.noLearned);
+    else await this.nav.open('LearnedWordReport');
+  }
+
+  tapTest(kind: 'select' | 'puzzle' | 'write'): void {
+    const due = { select: this.selectCount, puzzle: this.puzzleCount, write: this.writeCount }[kind];
+    if (due < 1) {
+      this.showInfoDialog(
+        { select: HOME_TEXTS.noSelect, puzzle: HOME_TEXTS.noPuzzle, write: HOME_TEXTS.noWrite }[kind],
+      );
+      return;
+    }
+    void { select: this.callSelect, puzzle: this.callPuzzle, write: this.callWrite }[kind]();
+  }
+
+  async openLearnedGroups(): Promise<void> {
+    await this.nav.open('LearnedGroupList');
+    void this.initCardCount();
+    void this.initGroupCount();
+  }
+
+  async openNotGroupWords(): Promise<void> {
+    await this.nav.open('NotGroupWords');
+    void this.initCardCount();
+    void this.initNotGroupCount();
+  }
+
+  async openSearch(): Promise<void> {
+    await this.nav.open('SearchWord');
+    void this.initCardCount();
+  }
+
+  async demoSignIn(): Promise<void> {
+    const go = await showAlert({ header: 'Зөвлөмж', message: HOME_TEXTS.demoSignIn, buttons: ['ХААХ', 'НЭВТРЭХ'] });
+    if (go) await this.resetAndRestart();
+  }
+
+  /** Clears the preferences, puts a fresh packaged store in place and runs start-up again. */
+  async resetAndRestart(): Promise<void> {
+    // Nothing loaded from the old store may be drawn from here on.
+    this.close();
+    const { preferences, sql } = platform();
+    void preferences.clear().catch(() => undefined);
+    if (await sql.exists(STORE_FILE)) await DatabaseHelper.instance.copyPackagedDatabase();
+    this.nav.restart();
+  }
+}
+
+function Tile({
+  icon,
+  value,
+  label,
+  square,
+  onTap,
+}: {
+  icon: string;
+  value: number;
+  label: string;
+  square?: boolean;
+  onTap: (() => void) | undefined;
+}) {
+  return (
+    <button
+      type="button"
+      className={square ? 'home-tile square' : 'home-tile'}
+      style={{ background: themedVar('colorCard'), color: themedVar('black87AndWhite') }}
+      onClick={onTap}
+      disabled={!onTap}
+      aria-label={`${label}: ${formatCount(value)}`}
+    >
+      <span className="home-tile-top">
+        <IonIcon icon={icon} aria-hidden="true" />
+        <span className="home-count">{formatCount(value)}</span>
+      </span>
+      <span className="home-tile-label">{label}</span>
+    </button>
+  );
+}
+
+function Ring({ done, total }: { done: number; total: number }) {
+  const r = 30;
+  const length = 2 * Math.PI * r;
+  const share = total > 0 ? Math.min(Math.max(done / total, 0), 1) : 0;
+  return (
+    <svg className="ring" width={66} height={66} viewBox="0 0 66 66" aria-hidden="true">
+      <circle cx={33} cy={33} r={r} fill="none" stroke={themedVar('black12AndWhite12')} strokeWidth={3} />
+      <circle
+        cx={33}
+        cy={33}
+        r={r}
+        fill="none"
+        stroke={themedVar('black54AndWhite54')}
+        strokeWidth={3}
+        strokeDasharray={`${share * length} ${length}`}
+        transform="rotate(-90 33 33)"
+        strokeLinecap="round"
+      />
+      <text x={33} y={38} textAnchor="middle" className="ring-text" fill="currentColor">
+        {done}
+      </text>
+    </svg>
+  );
+}
+
+export function MainHome() {
+  const nav = usePageNav();
+  const state = useScreenState(
+    () =>
+      new MainHomeState({
+        open: (page) => {
+          const factory = HOME_PAGES[page];
+          return factory ? nav.push(factory) : Promise.resolve(undefined);
+        },
+        restart: () => void nav.replace(() => <SplashScreen />),
+      }),
+    (s) => s.open(),
+  );
+  const [demo] = useState(() => currentUser.value?.isDemo ?? false);
+  const can = (page: HomePage) => Boolean(HOME_PAGES[page]);
+  const showTests = state.selectCount >= 1 || state.puzzleCount >= 1 || state.writeCount >= 1;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="app-bar-title">Tamrivo</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home" forceOverscroll>
+        <div className="home-body">
+          {demo && (
+            <IonButton
+              expand="block"
+              fill="outline"
+              className={Consts.outlinedButton}
+              onClick={() => void state.demoSignIn()}
+            >
+              Нэвтрэх
+            </IonButton>
+          )}
+          <div className="home-row">
+            <Tile
+              icon={addCircleOutline}
+              value={state.cardCount}
+              label="Цээжилж буй үг"
+              onTap={
+                can(state.cardCount === 0 ? 'CardWordAdd' : 'CardWordList') ? () => void state.tapCardTile() : undefined
+              }
+            />
+            <Tile
+              icon={checkmarkCircleOutline}
+              value={state.learnedCount}
+              label="Цээжилсэн үг"
+              onTap={state.learnedCount < 1 || can('LearnedWordReport') ? () => void state.tapLearnedTile() : undefined}
+            />
+          </div>
+          {showTests && (
+            <div className="home-row three">
+              <Tile
+                square
+                icon={radioButtonOnOutline}
+                value={state.selectCount}
+                label="Сонгох шалгалт"
+                onTap={state.selectCount < 1 || can('CheckSelect') ? () => state.tapTest('select') : undefined}
+              />
+              <Tile
+                square
+                icon={documentTextOutline}
+                value={state.puzzleCount}
+                label="Нөхөх шалгалт"
+                onTap={state.puzzleCount < 1 || can('CheckPuzzle') ? () => state.tapTest('puzzle') : undefined}
+              />
+              <Tile
+                square
+                icon={keypadOutline}
+                value={state.writeCount}
+                label="Бичих шалгалт"
+                onTap={state.writeCount < 1 || can('CheckWrite') ? () => state.tapTest('write') : undefined}
+              />
+            </div>
+          )}
+          {state.groups.length > 0 && (
+            <section aria-labelledby="home-groups">
+              <h2 id="home-groups" className="home-section-title">
+                Нээсэн бүлэг
+              </h2>
+              <div className="home-groups">
+                {state.groups.map(({ group, done, total }) => (
+                  <div
+                    key={group.id}
+                    className="home-group"
+                    style={{ background: themedVar('colorCard'), color: themedVar('black87AndWhite') }}
+                    role="group"
+                    aria-label={`Бүлэг ${group.label ?? ''}: ${done} / ${total}`}
+                  >
+                    <span>Бүлэг {group.label}</span>
+                    <Ring done={done} total={total} />
+                  </div>
+                ))}
+              </div>
+            </section>
+          )}
+          {state.learnedGroupCount >= 1 && (
+            <Card
+              text="Цээжилсэн бүлэг"
+              value={state.learnedGroupCount}
+              onNext={can('LearnedGroupList') ? () => void state.openLearnedGroups() : undefined}
+            />
+          )}
+          {state.notGroupCount >= 1 && (
+            <Card
+              text="Цээжилсэн бүлгийн биш үгс"
+              value={state.notGroupCount}
+              onNext={can('NotGroupWords') ? () => void state.openNotGroupWords() : undefined}
+            />
+          )}
+        </div>
+        {state.info !== undefined && <InfoDialog text={state.info} onClose={() => state.closeInfoDialog()} />}
+      </IonContent>
+      <IonFooter className="home-footer">
+        <button
+          type="button"
+          className="dictionary-bar"
+          onClick={() => void state.openSearch()}
+          disabled={!can('SearchWord')}
+        >
+          <span>Толь бичиг</span>
+          <IonIcon icon={search} aria-hidden="true" />
+        </button>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+function Card({ text, value, onNext }: { text: string; value: number; onNext: (() => void) | undefined }) {
+  return (
+    <div className="home-card" style={{ background: themedVar('colorCard'), color: themedVar('black87AndWhite') }}>
+      <span className="home-card-text">{text}</span>
+      <span className="home-count">{formatCount(value)}</span>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label={`${text}: нээх`}
+        onClick={onNext}
+        disabled={!onNext}
+        style={{ color: themedVar('black54AndWhite54') }}
+      >
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,335 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { call, eyeOffOutline, eyeOutline, logoFacebook } from 'ionicons/icons';
+import { useRef } from 'react';
+import { DatabaseHelper } from '../models/database_helper.ts';
+import { currentUser, DEMO_ACCOUNT, User } from '../models/user.ts';
+import { platform } from '../platform/index.ts';
+import { Consts } from '../tools/consts.ts';
+import { showAlert } from '../tools/dialogs.tsx';
+import { usePageNav } from '../tools/navigator.tsx';
+import { checkNetwork } from '../tools/network.ts';
+import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import {
+  failureText,
+  passwordDigest,
+  postRequest,
+  readLoginUuid,
+  shownText,
+  uploadAccountRequest,
+} from '../tools/service_client.ts';
+import { SETTINGS } from '../tools/settings.ts';
+
+export const ACCOUNT_RESET = 'ACCOUNT_RESET';
+
+export const SIGN_UP_TEXTS = {
+  phone: 'Утас оруулна уу',
+  passwordEmpty: 'Нууц үг оруулна уу',
+  passwordShort: 'Нууц үг багадаа 6 тэмдэгт оруулна уу',
+  repeat: 'Нууц үг зөв давтана уу',
+  offline: 'Бүртгүүлэх бол интернэт холбогдоно уу',
+  saved: 'Хадгалагдлаа',
+  demoAdvice:
+    'Туршилтын хэрэглэгчийн цээжилсэн үгс зөвхөн утсан дээр хадгалагдана. Бүртгүүлсэнээр мэдээллээ серверт хадгалах боломжтой.',
+} as const;
+
+/** Of the phone number, characters 1, 2, 7 and 8 stay; the four between become "*". */
+export const maskPhone = (phone: string): string =>
+  [...phone].map((c, i) => (i < 2 || i >= phone.length - 2 ? c : '*')).join('');
+
+export interface SignUpNext {
+  home(): void;
+}
+
+export class SignUpState extends ScreenState {
+  phone = '';
+  password = '';
+  repeat = '';
+  passwordHidden = true;
+  repeatHidden = true;
+  userNew: User | undefined;
+  /** A registration under way: a second tap sends nothing. */
+  busy = false;
+
+  constructor(private readonly next: SignUpNext) {
+    super();
+  }
+
+  setPhone(text: string): void {
+    // Digits only, at most 8: anything else is refused while typing.
+    if (/^\d{0,8}$/.test(text)) this.phone = text;
+    this.changed();
+  }
+
+  setPassword(text: string): void {
+    this.password = text.slice(0, 30);
+    this.changed();
+  }
+
+  setRepeat(text: string): void {
+    this.repeat = text.slice(0, 30);
+    this.changed();
+  }
+
+  togglePassword(): void {
+    this.passwordHidden = !this.passwordHidden;
+    this.changed();
+  }
+
+  toggleRepeat(): void {
+    this.repeatHidden = !this.repeatHidden;
+    this.changed();
+  }
+
+  async btnRegister(): Promise<void> {
+    if (this.busy) return;
+    const phone = this.phone.trim();
+    if (phone.length !== 8) return Consts.showToast(SIGN_UP_TEXTS.phone);
+    const trimmed = this.password.trim();
+    if (trimmed === '') return Consts.showToast(SIGN_UP_TEXTS.passwordEmpty);
+    if (trimmed.length < 6) return Consts.showToast(SIGN_UP_TEXTS.passwordShort);
+    if (this.password !== this.repeat) return Consts.showToast(SIGN_UP_TEXTS.repeat);
+
+    const user = new User();
+    user.id = Consts.newId();
+    user.account = phone;
+    user.accountValue = maskPhone(phone);
+    // The service takes the typed password at sign-up and keeps only a hash of its digest.
+    user.password = this.password;
+    user.pinCode = '';
+    user.info = '';
+    this.userNew = user;
+
+    this.busy = true;
+    this.changed();
+    try {
+      if (!(await checkNetwork())) return Consts.showToast(SIGN_UP_TEXTS.offline);
+      await this.uploadSuccess(await this.requestUpload(user));
+    } catch (e) {
+      Consts.showToast(failureText('signUp', e));
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  async requestUpload(user: User): Promise<string | undefined> {
+    const outcome = await postRequest(uploadAccountRequest(user));
+    if (outcome.kind === 'accepted') return outcome.body;
+    const text = shownText('signUp', outcome);
+    if (text) Consts.showToast(text);
+    return undefined;
+  }
+
+  async uploadSuccess(body: string | undefined): Promise<void> {
+    const user = this.userNew;
+    if (body === undefined || !user) return;
+    const loginUuid = readLoginUuid(body);
+    Consts.showToast(SIGN_UP_TEXTS.saved);
+    user.info = loginUuid ?? '';
+    this.removeSharedPreferences();
+    user.password = await passwordDigest(this.password);
+    await DatabaseHelper.instance.saveUser(user);
+    this.showPage(user);
+  }
+
+  async tryWithoutAccount(): Promise<void> {
+    const go = await showAlert({
+      header: 'Зөвлөмж',
+      message: SIGN_UP_TEXTS.demoAdvice,
+      buttons: ['ХААХ', 'Үргэлжүүлэх'],
+    });
+    if (go) await this.createDemoAccount();
+  }
+
+  async createDemoAccount(): Promise<void> {
+    const user = new User();
+    user.id = Consts.newId();
+    user.account = DEMO_ACCOUNT;
+    user.accountValue = '';
+    user.password = await passwordDigest(SETTINGS.demoPassword);
+    user.pinCode = '';
+    user.info = '';
+    this.userNew = user;
+    this.removeSharedPreferences();
+    await DatabaseHelper.instance.saveUser(user);
+    this.showPage(user);
+  }
+
+  removeSharedPreferences(): void {
+    void platform()
+      .preferences.remove(ACCOUNT_RESET)
+      .catch(() => undefined);
+  }
+
+  showPage(user: User): void {
+    currentUser.value = user;
+    this.next.home();
+  }
+
+  async toFacebook(): Promise<void> {
+    const { links } = platform();
+    try {
+      await links.open(SETTINGS.socialAppLink);
+    } catch {
+      await links.open(SETTINGS.socialWebUrl).catch(() => undefined);
+    }
+  }
+
+  async callSupport(): Promise<void> {
+    await platform()
+      .links.open(`tel:${SETTINGS.supportPhone}`)
+      .catch(() => undefined);
+  }
+}
+
+function PasswordField({
+  id,
+  label,
+  value,
+  hidden,
+  onChange,
+  onToggle,
+  onSubmit,
+  inputRef,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  hidden: boolean;
+  onChange: (v: string) => void;
+  onToggle: () => void;
+  onSubmit?: () => void;
+  inputRef?: React.Ref<HTMLInputElement>;
+}) {
+  return (
+    <div className="field">
+      <label htmlFor={id}>{label}</label>
+      <div className="field-box">
+        <input
+          id={id}
+          ref={inputRef}
+          type={hidden ? 'password' : 'text'}
+          value={value}
+          maxLength={30}
+          autoComplete="new-password"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint={onSubmit ? 'next' : 'done'}
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && onSubmit?.()}
+        />
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={hidden ? `${label} харуулах` : `${label} нуух`}
+          aria-pressed={!hidden}
+          onClick={onToggle}
+        >
+          <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function SignUp() {
+  const nav = usePageNav();
+  const state = useScreenState(() => new SignUpState({ home: () => void nav.replaceNamed('/MainHome') }));
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const repeatRef = useRef<HTMLInputElement>(null);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="app-bar-title">Шинээр бүртгүүлэх</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Фэйсбүүк хуудас" onClick={() => void state.toFacebook()}>
+              <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Тусламжийн утас" onClick={() => void state.callSupport()}>
+              <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding form-page">
+        <form
+          className="form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.btnRegister();
+          }}
+        >
+          <div className="field">
+            <label htmlFor="signup-phone">Утас</label>
+            <div className="field-box">
+              <input
+                id="signup-phone"
+                type="tel"
+                inputMode="numeric"
+                autoComplete="tel-national"
+                maxLength={8}
+                value={state.phone}
+                enterKeyHint="next"
+                aria-describedby="signup-phone-help"
+                onChange={(e) => state.setPhone(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    passwordRef.current?.focus();
+                  }
+                }}
+              />
+            </div>
+            <small id="signup-phone-help" className="field-help">
+              Нууц үгээ мартсан үед сэргээх зорилготой
+            </small>
+          </div>
+          <PasswordField
+            id="signup-password"
+            label="Нууц үг"
+            value={state.password}
+            hidden={state.passwordHidden}
+            inputRef={passwordRef}
+            onChange={(v) => state.setPassword(v)}
+            onToggle={() => state.togglePassword()}
+            onSubmit={() => repeatRef.current?.focus()}
+          />
+          <PasswordField
+            id="signup-repeat"
+            label="Нууц үг давтах"
+            value={state.repeat}
+            hidden={state.repeatHidden}
+            inputRef={repeatRef}
+            onChange={(v) => state.setRepeat(v)}
+            onToggle={() => state.toggleRepeat()}
+          />
+          <div className="form-row">
+            <IonButton
+              fill="outline"
+              className={Consts.outlinedButton}
+              disabled={!nav.hasRoute('/SignIn')}
+              onClick={() => void nav.replaceNamed('/SignIn')}
+            >
+              Нэвтрэх
+            </IonButton>
+            <IonButton type="submit" className={`${Consts.filledButton} grow`} disabled={state.busy}>
+              Бүртгүүлэх
+            </IonButton>
+          </div>
+          <p className="form-or">эсвэл</p>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className={Consts.outlinedButton}
+            onClick={() => void state.tryWithoutAccount()}
+          >
+            Бүртгэлгүй турших
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,58 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { IonIcon } from '@ionic/react';
+import { close, informationCircle } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+
+export interface AlertOptions {
+  header: string;
+  message: string;
+  /** Closing texts; the last one confirms when there are two. */
+  buttons: [string] | [string, string];
+}
+
+/** A modal dialog that a tap outside does not close; yields whether the learner confirmed. */
+export async function showAlert({ header, message, buttons }: AlertOptions): Promise<boolean> {
+  defineCustomElement();
+  const [first, second] = buttons;
+  const alert = await alertController.create({
+    header,
+    message,
+    backdropDismiss: false,
+    buttons: second
+      ? [
+          { text: first, role: 'cancel' },
+          { text: second, role: 'confirm' },
+        ]
+      : [{ text: first, role: 'cancel' }],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
+/** The home screen's info dialog: teal info icon, a close button, the text; a tap outside closes it. */
+export function InfoDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => closeButton.current?.focus(), []);
+  return (
+    <div className="info-backdrop" onClick={onClose}>
+      <div
+        className="info-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Мэдээлэл"
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => e.key === 'Escape' && onClose()}
+      >
+        <div className="info-dialog-top">
+          <IonIcon icon={informationCircle} className="info-dialog-icon" aria-hidden="true" />
+          <button ref={closeButton} type="button" className="icon-button" aria-label="Хаах" onClick={onClose}>
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        </div>
+        <p className="info-dialog-text">{text}</p>
+      </div>
+    </div>
+  );
+}
