@@ -53,3 +53,42 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
 }
+
+/** Runs SQL on the store of this context (no app page may be open). */
+export function storeQuery(
+  context: BrowserContext,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  return withHarness(context, (h) =>
+    h.evaluate(([s, p]) => (window as never as { harness: Harness }).harness.query(s as string, p as unknown[]), [
+      sql,
+      params,
+    ] as const),
+  );
+}
+
+/** The top page of the navigator's stack (hidden pages stay in the document). */
+export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** A fresh install taken through the introduction and "Бүртгэлгүй турших" to the home screen. */
+export async function enterAsDemo(context: BrowserContext): Promise<Page> {
+  const page = await openApp(context);
+  const intro = page.locator('.intro').last();
+  await intro.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });
+  for (let i = 0; i < 3; i++) await intro.getByRole('button', { name: 'Дараагийн хуудас' }).tap();
+  await page.getByRole('button', { name: 'ЭХЛЭХ' }).tap();
+  await page.getByRole('button', { name: 'Бүртгэлгүй турших' }).tap();
+  await page.getByRole('button', { name: 'Үргэлжүүлэх' }).tap();
+  await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+/** Closes the app page, changes the store, and opens the app again (it goes straight home). */
+export async function reopenWith(context: BrowserContext, page: Page, ...statements: string[]): Promise<Page> {
+  await page.close();
+  for (const sql of statements) await storeQuery(context, sql);
+  const again = await openApp(context);
+  await again.getByText('Цээжилж буй үг').waitFor({ timeout: 15_000 });
+  return again;
+}

@@ -8,6 +8,8 @@ export type PageFactory = () => ReactElement;
 interface Entry {
   resolve: (value: PageResult) => void;
   result: PageResult;
+  /** Set once the page has started to close or be replaced: a second tap does nothing. */
+  leaving?: boolean;
 }
 
 /** What a page uses to move on; each page gets its own, bound to its place in the stack. */
@@ -97,7 +99,8 @@ export class Navigator {
     };
     const replace = async (page: PageFactory): Promise<void> => {
       const index = this.entries.indexOf(entry);
-      if (index < 0) return;
+      if (index < 0 || entry.leaving) return;
+      entry.leaving = true;
       // The new page takes over this page's answer to its opener.
       const successor: Entry = { resolve: entry.resolve, result: undefined };
       successor.resolve = (v) => {
@@ -114,6 +117,8 @@ export class Navigator {
       push,
       replace,
       pop: (result) => {
+        if (entry.leaving) return;
+        entry.leaving = true;
         entry.result = result;
         void this.nav().pop();
       },
