@@ -16,11 +16,11 @@ import { platform } from '../platform/index.ts';
 import { Consts, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
 import { getTodayInt } from '../tools/learning.ts';
-import { usePageNav, type PageFactory, type PageResult } from '../tools/navigator.tsx';
+import { usePageNav, type PageResult } from '../tools/navigator.tsx';
+import { HOME_PAGES } from '../home_pages.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { SplashScreen } from './screen_splash.tsx';
 
-/** The pages the home screen opens; a page not built yet leaves its control disabled. */
 export type HomePage =
   | 'CardWordAdd'
   | 'CardWordList'
@@ -31,8 +31,6 @@ export type HomePage =
   | 'LearnedGroupList'
   | 'NotGroupWords'
   | 'SearchWord';
-
-export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {};
 
 const GROUP_SIZE = 200;
 const VOCABULARY = 4200;
