@@ -16,18 +16,19 @@ function contractFixture(): Buffer {
   return bytes;
 }
 
-export async function startSite(): Promise<RunningServer> {
-  if (!existsSync('dist/index.html')) throw new Error('Build the app first (npx vite build).');
+/** TAMRIVO_DIST picks another build folder, so several builds can be tested side by side. */
+export async function startSite(dist = process.env['TAMRIVO_DIST'] ?? 'dist'): Promise<RunningServer> {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`Build the app first (npx vite build --outDir ${dist}).`);
   const root = mkdtempSync(join(tmpdir(), 'tamrivo-site-'));
   const site = join(root, 'site');
-  cpSync('dist', site, { recursive: true });
+  cpSync(dist, site, { recursive: true });
   await build({ configFile: resolve('e2e/harness/vite.config.ts'), build: { outDir: join(site, 'harness') } });
   writeFileSync(join(site, 'harness', 'fixture.db'), contractFixture());
 
   const service = await buildService(
     loadServiceConfig({
       TAMRIVO_SERVICE_DB: join(root, 'service.db'),
-      TAMRIVO_WORD_STORE: resolve('dist/assets/data.db'),
+      TAMRIVO_WORD_STORE: resolve(dist, 'assets/data.db'),
       TAMRIVO_TRUST_PROXY: '127.0.0.1',
     }),
   );
