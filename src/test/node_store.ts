@@ -12,11 +12,13 @@ export interface PackagedWord {
   wordGroupId?: number;
 }
 
-/** A packaged store in the app's format, user version 1, with the given words and group 11. */
+/** A packaged store in the app's format, user version 1, with the given words and their groups. */
 export function packagedStoreBytes(words: PackagedWord[]): Uint8Array {
   const db = new Database(':memory:');
   for (const statement of CREATE_TABLES) db.exec(statement);
-  db.prepare('INSERT INTO WordGroup(id, name, description) VALUES (11, ?, ?)').run('1-р бүлэг', 'Түгээмэл үгс');
+  const groups = new Set([11, ...words.map((w) => w.wordGroupId ?? 11).filter((g) => g > 0)]);
+  const group = db.prepare('INSERT INTO WordGroup(id, name, description) VALUES (?, ?, ?)');
+  for (const id of [...groups].sort((a, b) => a - b)) group.run(id, `${id - 10}-р бүлэг`, 'Түгээмэл үгс');
   const insert = db.prepare(
     `INSERT INTO Word(id, serverId, wordGroupId, value, systemTranslate, lastStatus, lastStatusDate, waitTime,
        updateDate, checkFilterDate, checkType, checkDay, isUpload)
