@@ -42,6 +42,18 @@ const harness = {
     }
     return names;
   },
+  /** Median milliseconds of running the statements one after another, as the app does. */
+  async timeQueries(statements: { sql: string; params: SqlValue[] }[], runs: number): Promise<number> {
+    const db = await engine.open('words.db');
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      for (const s of statements) await db.query(s.sql, s.params);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)] ?? NaN;
+  },
   /** Same bytes into OPFS as a plain file: the floor any store copy can reach. */
   async writeRawToOpfs(bytes: Uint8Array): Promise<void> {
     const root = await navigator.storage.getDirectory();
