@@ -1,5 +1,6 @@
 import type { PageFactory } from './tools/navigator.tsx';
 import { About } from './screens/about.tsx';
+import { CheckResult } from './screens/check_result.tsx';
 import { IntroScreen } from './screens/intro_screen.tsx';
 import { MainHome } from './screens/main_home.tsx';
 import { Settings } from './screens/settings.tsx';
@@ -12,4 +13,5 @@ export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/IntroScreen': () => <IntroScreen />,
   '/Settings': () => <Settings />,
   '/MainHome': () => <MainHome />,
+  '/CheckResult': () => <CheckResult checkKind="SELECT" resultWords={[]} />,
 };
