@@ -67,10 +67,19 @@ describe('home screen', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
-  it('looks right in the dark theme', async () => {
+  it('sign-up and home look right in the dark theme', async () => {
     await context.addInitScript(() => localStorage.setItem('THEME_MODE_DARK', 'true'));
-    const page = await enterAsDemo(context);
+    const page = await openApp(context);
+    const intro = page.locator('.intro').last();
+    await intro.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });
+    for (let i = 0; i < 3; i++) await intro.getByRole('button', { name: 'Дараагийн хуудас' }).tap();
+    await page.getByRole('button', { name: 'ЭХЛЭХ' }).tap();
+    await page.getByLabel('Утас', { exact: true }).waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
+    await screenshot(page, 'sign-up-dark');
+    await page.getByRole('button', { name: 'Бүртгэлгүй турших' }).tap();
+    await page.getByRole('button', { name: 'Үргэлжүүлэх' }).tap();
+    await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 15_000 });
     await screenshot(page, 'home-dark');
   });
 
