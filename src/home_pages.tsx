@@ -1,5 +1,8 @@
 // The pages the home screen opens, one line each; a page not listed leaves its control disabled.
 import type { HomePage } from './screens/main_home.tsx';
 import type { PageFactory } from './tools/navigator.tsx';
+import { CheckSelect } from './screens/check_select.tsx';
 
-export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {};
+export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
+  CheckSelect: () => <CheckSelect />,
+};

@@ -1,6 +1,7 @@
 import type { PageFactory } from './tools/navigator.tsx';
 import { About } from './screens/about.tsx';
 import { CheckResult } from './screens/check_result.tsx';
+import { CheckSelect } from './screens/check_select.tsx';
 import { IntroScreen } from './screens/intro_screen.tsx';
 import { MainHome } from './screens/main_home.tsx';
 import { Settings } from './screens/settings.tsx';
@@ -14,4 +15,5 @@ export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/Settings': () => <Settings />,
   '/MainHome': () => <MainHome />,
   '/CheckResult': () => <CheckResult checkKind="SELECT" resultWords={[]} />,
+  '/CheckSelect': () => <CheckSelect />,
 };

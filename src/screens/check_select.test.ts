@@ -1,0 +1,364 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshNodePlatform, type PackagedWord } from '../test/node_store.ts';
+import type { PageResult } from '../tools/navigator.tsx';
+
+// 20 Dec 2026, 09:55: a wait armed now reads hour 09, minute 65.
+const NOW = new Date(2026, 11, 20, 9, 55);
+const TODAY = 20261220;
+const MINUTE = 2612200955;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// 80 grouped words g0…g79 and 5 outside every group, which are never wrong choices.
+const STORE: PackagedWord[] = [
+  ...Array.from({ length: 80 }, (_, i) => ({ id: `g${i}`, value: `grouped${i}`, wordGroupId: 11 })),
+  ...Array.from({ length: 5 }, (_, i) => ({ id: `n${i}`, value: `loose${i}`, wordGroupId: 0 })),
+];
+
+/** Makes words due for the select test: CARD with no letter yet, nothing waiting. */
+const due = (ids: string[], extra = '') =>
+  `UPDATE Word SET lastStatus = 'CARD', checkFilterDate = 0, waitTime = 0${extra} WHERE id IN (${ids.map((id) => `'${id}'`).join(', ')})`;
+const ids = (prefix: string, n: number, from = 0) => Array.from({ length: n }, (_, i) => `${prefix}${from + i}`);
+
+async function boot(sql: string[], store: PackagedWord[] = STORE) {
+  vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.resetModules();
+  const env = freshNodePlatform(store);
+  const { setPlatform } = await import('../platform/index.ts');
+  setPlatform(env.platform);
+  const { DatabaseHelper } = await import('../models/database_helper.ts');
+  await DatabaseHelper.instance.copyPackagedDatabase();
+  const db = await DatabaseHelper.instance.database;
+  for (const statement of sql) await db.run(statement);
+  const { CheckSelectState } = await import('./check_select.tsx');
+  const { dueCount } = await import('../tools/learning.ts');
+  const results: { kind: string; marks: [string | undefined, string | undefined][] }[] = [];
+  const closed: PageResult[] = [];
+  let answer: PageResult = undefined;
+  const make = () =>
+    new CheckSelectState({
+      showResult: async (kind, words) => {
+        results.push({ kind, marks: words.map((w) => [w.id, w.other]) });
+        return answer;
+      },
+      close: (value) => void closed.push(value),
+    });
+  const state = make();
+  const row = async (id: string) => (await db.query('SELECT * FROM Word WHERE id = ?', [id]))[0]!;
+  return {
+    ...env,
+    state,
+    make,
+    db,
+    row,
+    results,
+    closed,
+    dueCount,
+    answerWith: (value: PageResult) => void (answer = value),
+  };
+}
+
+type State = Awaited<ReturnType<typeof boot>>['state'];
+const rightChoice = (s: State) => s.choiceWords.find((w) => s.isRight(w))!;
+const wrongChoice = (s: State) => s.choiceWords.find((w) => !s.isRight(w))!;
+const pass = async (s: State) => {
+  await s.selectAnswer(rightChoice(s));
+  await vi.advanceTimersByTimeAsync(1500);
+};
+
+describe('the pass rule through the select test', () => {
+  it.each([
+    // The select pass is the third test of the first cycle: memorized today, due again in 7 days.
+    { status: 'CARD', code: '0BC', day: 0, to: ['LEARNED', '00C', 7, 20261227, 'LEARNED'], date: TODAY },
+    { status: 'CARD', code: '000', day: 0, to: ['CARD', 'A00', 0, 0, 'CORRECT'], date: 0 },
+    { status: 'CARD', code: '00C', day: 0, to: ['CARD', 'A0C', 0, 0, 'CORRECT'], date: 0 },
+    // Re-test cycles: the second test of the cycle comes due two days later.
+    { status: 'LEARNED', code: '00C', day: 7, to: ['LEARNED', 'A0C', 7, 20261222, 'CORRECT'], date: 20261101 },
+    { status: 'LEARNED', code: '0B0', day: 15, to: ['LEARNED', 'AB0', 15, 20261222, 'CORRECT'], date: 20261101 },
+    { status: 'LEARNED', code: '00C', day: 30, to: ['LEARNED', 'A0C', 30, 20261222, 'CORRECT'], date: 20261101 },
+    { status: 'LEARNED', code: '0B0', day: 90, to: ['LEARNED', 'AB0', 90, 20261222, 'CORRECT'], date: 20261101 },
+    { status: 'LEARNED', code: '00C', day: 180, to: ['LEARNED', 'A0C', 180, 20261222, 'CORRECT'], date: 20261101 },
+    // A memorized word put back into the learning set advances but stays CARD.
+    { status: 'CARD', code: '0BC', day: 30, to: ['CARD', '0B0', 90, 20270218, 'CORRECT'], date: 20261101 },
+    { status: 'CARD', code: '0BC', day: 180, to: ['CARD', 'ABC', 180, 0, 'CORRECT'], date: 20261101 },
+  ])('$status $code at step $day → $to', async ({ status, code, day, to, date }) => {
+    const { state, row, results } = await boot([
+      `UPDATE Word SET lastStatus = '${status}', checkType = '${code}', checkDay = ${day}, checkFilterDate = 0, lastStatusDate = ${date}, waitTime = 0 WHERE id = 'g0'`,
+    ]);
+    await state.open();
+    expect(state.checkWords.map((w) => w.id)).toEqual(['g0']);
+    await pass(state);
+    const stored = await row('g0');
+    const [toStatus, toCode, toDay, toFilter, mark] = to;
+    expect([stored['lastStatus'], stored['checkType'], stored['checkDay'], stored['checkFilterDate']]).toEqual([
+      toStatus,
+      toCode,
+      toDay,
+      toFilter,
+    ]);
+    expect(stored['lastStatusDate']).toBe(date);
+    expect(stored['waitTime']).toBe(2612200965);
+    expect(stored['isUpload']).toBe(0);
+    expect(results).toEqual([{ kind: 'SELECT', marks: [['g0', mark]] }]);
+  });
+
+  it('a memorized word is due again only on its day, and then only for the select test', async () => {
+    const { state, make, dueCount, row } = await boot([due(['g0'], ", checkType = '0BC'")]);
+    await state.open();
+    await pass(state);
+    expect(await row('g0')).toMatchObject({ lastStatus: 'LEARNED', checkFilterDate: 20261227 });
+    for (const kind of ['SELECT', 'PUZZLE', 'WRITE'] as const) expect(await dueCount(kind)).toBe(0);
+    // A week later, 10:00: due again, and the re-test passes.
+    vi.setSystemTime(new Date(2026, 11, 27, 10, 0));
+    expect([await dueCount('SELECT'), await dueCount('PUZZLE'), await dueCount('WRITE')]).toEqual([1, 0, 0]);
+    const again = make();
+    await again.open();
+    expect(again.checkWords.map((w) => w.id)).toEqual(['g0']);
+    expect(again.waitMinute).toBe(0);
+    await pass(again);
+    expect(await row('g0')).toMatchObject({ checkType: 'A0C', checkDay: 7, checkFilterDate: 20261229 });
+    vi.setSystemTime(new Date(2026, 11, 29, 10, 0));
+    expect([await dueCount('SELECT'), await dueCount('PUZZLE'), await dueCount('WRITE')]).toEqual([0, 0, 1]);
+  });
+});
+
+describe('choosing the questions and their choices', () => {
+  it.each([
+    { dueWords: 25, questions: 10 },
+    { dueWords: 3, questions: 3 },
+    { dueWords: 1, questions: 1 },
+  ])('$dueWords due words give $questions questions of six distinct choices, none of them due', async (c) => {
+    const dueIds = ids('g', c.dueWords);
+    const { state } = await boot([due(dueIds)]);
+    await state.open();
+    expect(state.checkWords).toHaveLength(c.questions);
+    expect(state.wrongWords).toHaveLength(5 * c.questions);
+    const seen = new Set<string>();
+    for (let i = 0; i < c.questions; i++) {
+      const choices = state.choiceWords.map((w) => w.id!);
+      expect(choices).toHaveLength(6);
+      expect(new Set(choices).size).toBe(6);
+      expect(choices).toContain(state.checkWord!.id);
+      const wrong = choices.filter((id) => id !== state.checkWord!.id);
+      // Never a due word, never a word outside the groups.
+      expect(wrong.filter((id) => dueIds.includes(id) || id.startsWith('n'))).toEqual([]);
+      seen.add(state.checkWord!.id!);
+      expect(state.counter).toBe(`${i + 1}/${c.questions}`);
+      expect(state.isLastQuestion).toBe(i === c.questions - 1);
+      state.btnSkip();
+    }
+    expect(seen.size).toBe(c.questions);
+  });
+
+  it('a pool too small for every question shows the choices there are and never runs past its end', async () => {
+    // Three questions, and only 7 grouped words that are not due: 5 + 2 + 0 wrong choices.
+    const store = [
+      ...ids('q', 3).map((id) => ({ id, value: id, wordGroupId: 11 })),
+      ...ids('p', 7).map((id) => ({ id, value: id, wordGroupId: 12 })),
+      ...ids('n', 30).map((id) => ({ id, value: id, wordGroupId: 0 })),
+    ];
+    const { state, results } = await boot([due(ids('q', 3))], store);
+    await state.open();
+    const sizes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      sizes.push(state.choiceWords.length);
+      expect(state.choiceWords.every((w) => w !== undefined)).toBe(true);
+      await pass(state);
+    }
+    expect(sizes).toEqual([6, 3, 1]);
+    expect(results[0]!.marks.map(([, mark]) => mark)).toEqual(['CORRECT', 'CORRECT', 'CORRECT']);
+  });
+
+  it('due words that do not wait come first', async () => {
+    const free = ids('g', 3);
+    const { state } = await boot([due(free), due(ids('g', 4, 10), `, waitTime = ${MINUTE + 7}`)]);
+    await state.open();
+    expect(state.checkWords.map((w) => w.id).sort()).toEqual(free.sort());
+    expect(state.waitMinute).toBe(0);
+  });
+
+  it('when every due word waits, the test runs on them: a right choice only restarts the wait', async () => {
+    const waiting = ids('g', 2, 10);
+    const { state, row, results } = await boot([due(waiting, `, waitTime = ${MINUTE + 7}`)]);
+    await state.open();
+    expect(state.checkWords).toHaveLength(2);
+    expect(state.waitMinute).toBe(7);
+    const first = state.checkWord!.id!;
+    await state.selectAnswer(rightChoice(state));
+    // No letter, a new wait from now (09:55 → minute 65), marked as practice.
+    expect(await row(first)).toMatchObject({ checkType: '000', lastStatus: 'CARD', waitTime: 2612200965, isUpload: 0 });
+    await vi.advanceTimersByTimeAsync(1500);
+    const second = state.checkWord!.id!;
+    const before = await row(second);
+    await state.selectAnswer(wrongChoice(state));
+    expect(await row(second)).toEqual(before);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(results[0]!.marks).toEqual([
+      [first, 'HELP'],
+      [second, 'HELP'],
+    ]);
+  });
+
+  it('a wait that ran out while the question was shown no longer holds at the answer', async () => {
+    const { state, row } = await boot([due(['g0'], `, waitTime = ${MINUTE + 2}`)]);
+    await state.open();
+    expect(state.waitMinute).toBe(2);
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 57));
+    await state.selectAnswer(rightChoice(state));
+    expect(state.waitMinute).toBe(0);
+    expect(await row('g0')).toMatchObject({ checkType: 'A00', waitTime: 2612200967 });
+  });
+});
+
+describe('answering', () => {
+  it('a wrong choice stores nothing, marks WRONG and says the English word whose meaning was chosen', async () => {
+    const { state, row, outbox, results } = await boot([due(['g0'])]);
+    await state.open();
+    const before = await row('g0');
+    const wrong = wrongChoice(state);
+    await state.selectAnswer(wrong);
+    expect(state.chosenWord).toBe(wrong);
+    expect(await row('g0')).toEqual(before);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outbox.spoken).toEqual([wrong.value]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(results).toEqual([{ kind: 'SELECT', marks: [['g0', 'WRONG']] }]);
+  });
+
+  it('help shows the right choice, stores a new wait, speaks the word and ignores taps for 1.5 s', async () => {
+    const { state, row, outbox, results } = await boot([due(['g0', 'g1'])]);
+    await state.open();
+    const word = state.checkWord!;
+    await state.btnHelp();
+    expect(state.chosenWord).toBe(word);
+    expect(await row(word.id!)).toMatchObject({ checkType: '000', waitTime: 2612200965, isUpload: 0, other: 'HELP' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outbox.spoken).toEqual([word.value]);
+    await state.selectAnswer(rightChoice(state));
+    state.btnSkip();
+    await state.btnHelp();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(state.checkWord).toBe(word);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.checkIndex).toBe(1);
+    expect(state.isAnswered).toBe(false);
+    state.btnSkip();
+    expect(results).toEqual([
+      {
+        kind: 'SELECT',
+        marks: [
+          [word.id, 'HELP'],
+          [state.checkWord!.id, 'SKIP'],
+        ],
+      },
+    ]);
+    // A skip stores nothing and says nothing.
+    expect(outbox.spoken).toEqual([word.value]);
+  });
+
+  it('a right answer is stored before the mark is set, and the mark is not written with it', async () => {
+    const { state, row } = await boot([due(['g0'], ", checkType = '0BC', other = 'SKIP'")]);
+    await state.open();
+    await state.selectAnswer(rightChoice(state));
+    expect(state.checkWord!.other).toBe('LEARNED');
+    expect((await row('g0'))['other']).toBe('SKIP');
+  });
+
+  it('the question word toggles its cycle label', async () => {
+    const { state } = await boot([due(['g0'], ", lastStatus = 'LEARNED', checkType = '00C', checkDay = 180")]);
+    await state.open();
+    state.toggleTitle();
+    expect(state.checkTitle).toBe('6 сарын сүүлийн давтан шалгалт');
+    state.toggleTitle();
+    expect(state.checkTitle).toBe('');
+  });
+});
+
+describe('ending and leaving the test', () => {
+  it('skip on the last question opens the result at once, only once, and hands its answer back', async () => {
+    const { state, results, closed, answerWith } = await boot([due(['g0', 'g1'])]);
+    answerWith('AGAIN');
+    await state.open();
+    state.btnSkip();
+    state.btnSkip();
+    state.btnSkip();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(results).toHaveLength(1);
+    expect(results[0]!.marks.map(([, mark]) => mark)).toEqual(['SKIP', 'SKIP']);
+    expect(closed).toEqual(['AGAIN']);
+  });
+
+  it('a test without questions shows 1/0 and its close button goes straight to an empty result', async () => {
+    const { state, results, closed } = await boot([]);
+    state.btnSkip();
+    await state.open();
+    expect(results).toEqual([]);
+    expect([state.counter, state.isLastQuestion, state.checkWord, state.choiceWords]).toEqual([
+      '1/0',
+      true,
+      undefined,
+      [],
+    ]);
+    await state.btnHelp();
+    await state.selectAnswer(state.wrongWords[0]!);
+    state.btnSkip();
+    state.btnSkip();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(results).toEqual([{ kind: 'SELECT', marks: [] }]);
+    expect(closed).toEqual([undefined]);
+  });
+
+  it('the last answer opens the result once, 1.5 s later', async () => {
+    const { state, results } = await boot([due(['g0'])]);
+    await state.open();
+    await state.selectAnswer(rightChoice(state));
+    state.btnSkip();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(results).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    state.btnSkip();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(results).toHaveLength(1);
+  });
+
+  it('left after two right answers: both are stored whole, no timer fires, and the counts are right', async () => {
+    const { state, make, row, results, closed, dueCount } = await boot([due(ids('g', 5))]);
+    await state.open();
+    const passed: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      passed.push(state.checkWord!.id!);
+      await pass(state);
+    }
+    // The third answer is still being stored when the learner leaves.
+    const third = state.checkWord!.id!;
+    const storing = state.selectAnswer(rightChoice(state));
+    state.leave();
+    await storing;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(results).toEqual([]);
+    expect(closed).toEqual([]);
+    for (const id of [...passed, third]) {
+      expect(await row(id)).toMatchObject({ checkType: 'A00', waitTime: 2612200965, isUpload: 0 });
+    }
+    expect(await dueCount('SELECT')).toBe(2);
+    const again = make();
+    await again.open();
+    expect(again.checkWords.map((w) => w.id).sort()).toEqual(
+      ids('g', 5)
+        .filter((id) => ![...passed, third].includes(id))
+        .sort(),
+    );
+  });
+
+  it('an advance still pending when the screen closes never fires', async () => {
+    const { state, results } = await boot([due(['g0', 'g1'])]);
+    await state.open();
+    await state.selectAnswer(rightChoice(state));
+    state.close();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.checkIndex).toBe(0);
+    expect(results).toEqual([]);
+  });
+});
