@@ -6,6 +6,8 @@ import { IntroScreen } from './screens/intro_screen.tsx';
 import { MainHome } from './screens/main_home.tsx';
 import { Settings } from './screens/settings.tsx';
 import { SignUp } from './screens/sign_up.tsx';
+import { StudyCard } from './screens/study_card.tsx';
+import { WordInfoEmpty } from './screens/word_info.tsx';
 
 /** Named routes; a screen that takes arguments opens here with none. */
 export const ROUTES: Readonly<Record<string, PageFactory>> = {
@@ -14,6 +16,8 @@ export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/IntroScreen': () => <IntroScreen />,
   '/Settings': () => <Settings />,
   '/MainHome': () => <MainHome />,
+  '/WordInfo': () => <WordInfoEmpty />,
+  '/StudyCard': () => <StudyCard />,
   '/CheckResult': () => <CheckResult checkKind="SELECT" resultWords={[]} />,
   '/CheckSelect': () => <CheckSelect />,
 };
