@@ -1,0 +1,199 @@
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import {
+  add,
+  copyOutline,
+  documentText,
+  documentTextOutline,
+  keypad,
+  keypadOutline,
+  radioButtonOn,
+  radioButtonOnOutline,
+  star,
+  starOutline,
+} from 'ionicons/icons';
+import { DatabaseHelper } from '../models/database_helper.ts';
+import { Word } from '../models/word.ts';
+import { AppBar } from '../tools/app_bar.tsx';
+import { updateStatus } from '../tools/learning.ts';
+import { usePageNav, type PageResult } from '../tools/navigator.tsx';
+import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { BottomSheet, CardWordAdd } from './card_word_add.tsx';
+import { StudyCard } from './study_card.tsx';
+import { WordInfo } from './word_info.tsx';
+import './card_word_list.css';
+
+export const LIST_TEXTS = {
+  title: 'Цээжилж буй үг',
+  tests: 'Шалгалт:',
+  remove: 'ХАСАХ',
+  details: 'ДЭЛГЭРЭНГҮЙ',
+} as const;
+
+/** The three tests in the order the list shows them, with the letter each writes into `checkType`. */
+export const TEST_MARKS = [
+  { letter: 'A', name: 'Сонгох шалгалт', icon: [radioButtonOn, radioButtonOnOutline] },
+  { letter: 'C', name: 'Нөхөх шалгалт', icon: [documentText, documentTextOutline] },
+  { letter: 'B', name: 'Бичих шалгалт', icon: [keypad, keypadOutline] },
+] as const;
+
+export const passedTests = (word: Word): boolean[] =>
+  TEST_MARKS.map(({ letter }) => word.checkType?.includes(letter) ?? false);
+
+export interface CardWordListNav {
+  openAdd(): Promise<PageResult>;
+  openWordInfo(word: Word): Promise<PageResult>;
+  /** Closes the list and opens the flash cards in its place. */
+  studyCards(): void;
+}
+
+/** The learning set. */
+export class CardWordListState extends ScreenState {
+  cardWords: Word[] = [];
+  /** The word of the sheet; kept after closing so the sheet still shows it while it slides away. */
+  sheetWord: Word | undefined;
+  isSheetOpen = false;
+
+  constructor(private readonly nav: CardWordListNav) {
+    super();
+  }
+
+  open(): void {
+    void this.getList();
+  }
+
+  async getList(): Promise<void> {
+    this.cardWords = [];
+    this.changed();
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.query("SELECT * FROM Word WHERE lastStatus = 'CARD'");
+    this.cardWords = rows.map((row) => Word.fromMap(row));
+    this.changed();
+  }
+
+  wordBottomSheet(word: Word, _index: number): void {
+    this.sheetWord = word;
+    this.isSheetOpen = true;
+    this.changed();
+  }
+
+  closeSheet(): void {
+    if (!this.isSheetOpen) return;
+    this.isSheetOpen = false;
+    this.changed();
+  }
+
+  /** "ХАСАХ": back to "ACTIVE" with its test letters kept; the row goes once the store has it. */
+  async removeWord(): Promise<void> {
+    const word = this.sheetWord;
+    if (!word || !this.isSheetOpen) return;
+    this.closeSheet();
+    await updateStatus(word, 'ACTIVE');
+    this.cardWords = this.cardWords.filter((w) => w !== word);
+    this.changed();
+  }
+
+  /** "ДЭЛГЭРЭНГҮЙ". */
+  showDetails(): void {
+    const word = this.sheetWord;
+    if (!word || !this.isSheetOpen) return;
+    this.closeSheet();
+    void this.nav.openWordInfo(word);
+  }
+
+  showStudyCards(): void {
+    this.nav.studyCards();
+  }
+
+  async showAdd(): Promise<void> {
+    await this.nav.openAdd();
+    if (!this.isClosed) await this.getList();
+  }
+}
+
+// A passed test is green and filled, one still to take grey and outlined: never colour alone.
+function Marks({ word, size }: { word: Word; size: 'row' | 'sheet' }) {
+  const passed = passedTests(word);
+  return (
+    <span className={`test-marks ${size}`}>
+      {TEST_MARKS.map(({ letter, name, icon }, i) => (
+        <IonIcon
+          key={letter}
+          icon={(size === 'row' ? [star, starOutline] : icon)[passed[i] ? 0 : 1]}
+          className={passed[i] ? 'passed' : undefined}
+          role="img"
+          aria-label={`${name}: ${passed[i] ? 'өгсөн' : 'өгөөгүй'}`}
+        />
+      ))}
+    </span>
+  );
+}
+
+function WordSheet({ state }: { state: CardWordListState }) {
+  const word = state.sheetWord;
+  return (
+    <BottomSheet isOpen={state.isSheetOpen} label={word?.value ?? ''} onClose={() => state.closeSheet()}>
+      {word && (
+        <div className="word-sheet">
+          <h2 className="word-sheet-value">{word.value}</h2>
+          <p className="word-sheet-translate">{word.shownTranslate}</p>
+          <p className="word-sheet-tests">
+            <span>{LIST_TEXTS.tests}</span>
+            <Marks word={word} size="sheet" />
+          </p>
+          <div className="word-sheet-actions">
+            <IonButton fill="clear" onClick={() => void state.removeWord()}>
+              {LIST_TEXTS.remove}
+            </IonButton>
+            <IonButton fill="clear" onClick={() => state.showDetails()}>
+              {LIST_TEXTS.details}
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </BottomSheet>
+  );
+}
+
+export function CardWordList() {
+  const nav = usePageNav();
+  const state = useScreenState(
+    () =>
+      new CardWordListState({
+        openAdd: () => nav.push(() => <CardWordAdd />),
+        openWordInfo: (word) => nav.push(() => <WordInfo word={word} />),
+        studyCards: () => void nav.replace(() => <StudyCard />),
+      }),
+    (s) => s.open(),
+  );
+
+  return (
+    <IonPage className="card-word-list">
+      <AppBar
+        title={LIST_TEXTS.title}
+        end={
+          <IonButton aria-label="Картаар цээжлэх" onClick={() => state.showStudyCards()}>
+            <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <ul className="card-list">
+          {state.cardWords.map((word, index) => (
+            <li key={word.id}>
+              <button type="button" className="card-row" onClick={() => state.wordBottomSheet(word, index)}>
+                <span className="card-value">{word.value}</span>
+                <Marks word={word} size="row" />
+              </button>
+            </li>
+          ))}
+        </ul>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Үг нэмэх" onClick={() => void state.showAdd()}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+        <WordSheet state={state} />
+      </IonContent>
+    </IonPage>
+  );
+}
