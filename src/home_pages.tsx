@@ -1,8 +1,12 @@
 // The pages the home screen opens, one line each; a page not listed leaves its control disabled.
 import type { HomePage } from './screens/main_home.tsx';
 import type { PageFactory } from './tools/navigator.tsx';
+import { CardWordAdd } from './screens/card_word_add.tsx';
+import { CardWordList } from './screens/card_word_list.tsx';
 import { CheckSelect } from './screens/check_select.tsx';
 
 export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
+  CardWordAdd: () => <CardWordAdd />,
+  CardWordList: () => <CardWordList />,
   CheckSelect: () => <CheckSelect />,
 };

@@ -1,5 +1,7 @@
 import type { PageFactory } from './tools/navigator.tsx';
 import { About } from './screens/about.tsx';
+import { CardWordAdd } from './screens/card_word_add.tsx';
+import { CardWordList } from './screens/card_word_list.tsx';
 import { CheckResult } from './screens/check_result.tsx';
 import { CheckSelect } from './screens/check_select.tsx';
 import { IntroScreen } from './screens/intro_screen.tsx';
@@ -16,6 +18,8 @@ export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/IntroScreen': () => <IntroScreen />,
   '/Settings': () => <Settings />,
   '/MainHome': () => <MainHome />,
+  '/CardWordList': () => <CardWordList />,
+  '/CardWordAdd': () => <CardWordAdd />,
   '/WordInfo': () => <WordInfoEmpty />,
   '/StudyCard': () => <StudyCard />,
   '/CheckResult': () => <CheckResult checkKind="SELECT" resultWords={[]} />,
