@@ -1,0 +1,314 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Word } from '../models/word.ts';
+import { freshNodePlatform, type PackagedWord } from '../test/node_store.ts';
+import type { CheckKind } from '../tools/learning.ts';
+import type { PageResult } from '../tools/navigator.tsx';
+import type { CheckWriteState } from './check_write.tsx';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// 10:20 on 10 March 2026: a wait armed now ends at 10:30.
+const NOW = new Date(2026, 2, 10, 10, 20);
+const TODAY = 20260310;
+const WAIT_TEN = 2603101030;
+const dayAfter = (n: number): number => {
+  const d = new Date(2026, 2, 10 + n);
+  return d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
+};
+
+interface Learning {
+  lastStatus?: string;
+  checkType?: string;
+  checkDay?: number;
+  checkFilterDate?: number;
+  waitTime?: number;
+}
+
+/** A fresh process whose store holds the given words, of which `due` are in the learning set. */
+async function boot(words: PackagedWord[], due: Record<string, Learning>, result: PageResult = undefined) {
+  vi.useFakeTimers({ now: NOW });
+  vi.resetModules();
+  const env = freshNodePlatform(words);
+  const { setPlatform } = await import('../platform/index.ts');
+  setPlatform(env.platform);
+  const { DatabaseHelper } = await import('../models/database_helper.ts');
+  await DatabaseHelper.instance.copyPackagedDatabase();
+  const db = await DatabaseHelper.instance.database;
+  for (const [id, l] of Object.entries(due)) {
+    await db.run(
+      'UPDATE Word SET lastStatus = ?, checkType = ?, checkDay = ?, checkFilterDate = ?, waitTime = ? WHERE id = ?',
+      [l.lastStatus ?? 'CARD', l.checkType ?? '000', l.checkDay ?? 0, l.checkFilterDate ?? 0, l.waitTime ?? 0, id],
+    );
+  }
+  const { CheckWriteState } = await import('./check_write.tsx');
+  const opened: { kind: CheckKind; words: Word[]; focused: boolean }[] = [];
+  const closed: PageResult[] = [];
+  const dialogs: string[] = [];
+  const state: CheckWriteState = new CheckWriteState({
+    showResult: async (kind, resultWords) => {
+      opened.push({ kind, words: [...resultWords], focused: state.fieldFocused });
+      return result;
+    },
+    close: (value) => void closed.push(value),
+    showDialog: async (text) => void dialogs.push(text),
+    showWaitDialog: async () => undefined,
+  });
+  state.open();
+  await vi.advanceTimersByTimeAsync(0);
+  const row = async (id: string) => (await db.query('SELECT * FROM Word WHERE id = ?', [id]))[0]!;
+  return { state, opened, closed, dialogs, row, spoken: env.outbox.spoken };
+}
+
+const one = (value: string, learning: Learning = {}) => boot([{ id: 'w', value }], { w: learning });
+
+/** Types the text one key at a time, as a keyboard would, each key added to what the field holds. */
+async function type(state: CheckWriteState, text: string): Promise<void> {
+  for (const c of text) await state.fieldChanged(state.fieldText + c);
+}
+/** One wrong letter in test mode; the field goes back to where it was. */
+const mistake = async (state: CheckWriteState) => {
+  const before = state.fieldText;
+  await type(state, '#');
+  if (!state.isExercise) expect(state.fieldText).toBe(before);
+};
+
+describe('typing the word', () => {
+  it('for table, tax shows x in a red toast, goes back to ta and counts one error; ble then passes', async () => {
+    const { state, row, spoken } = await one('table', { checkType: 'A0C' });
+    expect([state.errorLimit, state.fieldFocused, state.maxLength]).toEqual([2, true, 5]);
+    await type(state, 'tax');
+    expect(state.wrongLetter?.text).toBe('x');
+    expect([state.fieldText, state.errorCount, state.isExercise]).toEqual(['ta', 1, false]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.wrongLetter).toBeUndefined();
+    await type(state, 'ble');
+    expect([state.isAnswered, state.isTyped, state.answerMark]).toEqual([true, true, 'LEARNED']);
+    expect(await row('w')).toMatchObject({ lastStatus: 'LEARNED', checkType: '00C', checkDay: 7 });
+    expect(spoken).toEqual(['table']);
+  });
+
+  it('for table, a second error stores the wait, shows tab, speaks the word and makes it an exercise', async () => {
+    const { state, row, spoken, dialogs } = await one('table');
+    state.btnTestHelp();
+    await type(state, 'tax');
+    await type(state, 'z');
+    expect(state.isExercise).toBe(true);
+    expect(state.fieldText).toBe('tab');
+    expect(await row('w')).toMatchObject({ waitTime: WAIT_TEN, isUpload: 0, checkType: '000' });
+    expect(spoken).toEqual(['table']);
+    state.btnTestHelp();
+    state.btnExerciseHelp();
+    expect(dialogs).toEqual([
+      'Нөхөх шалгалтанд 2-с бага алдвал ШАЛГАЛТ амжилттай болно.',
+      'Нөхөх шалгалтанд 2 алдсан тул ШАЛГАЛТ амжилтгүй, сурах ДАСГАЛ боллоо.',
+    ]);
+
+    // From now on a wrong letter stays and the line under the field shows the right beginning.
+    vi.setSystemTime(new Date(2026, 2, 10, 10, 24));
+    await type(state, 'x');
+    expect([state.fieldText, state.hintText]).toEqual(['tabx', 'tabl']);
+    await state.fieldChanged('tab');
+    expect(state.hintText).toBe('tabl');
+    await type(state, 'le');
+    expect([state.hintText, state.answerMark]).toEqual(['', 'HELP']);
+    // An exercise writes no letter and no new wait.
+    expect(await row('w')).toMatchObject({ waitTime: WAIT_TEN, checkType: '000' });
+  });
+
+  it.each([
+    { typed: ['T', 'Table'], field: 'Table', errors: 0, answered: true },
+    { typed: ['TABLE'], field: 'TABLE', errors: 0, answered: true },
+    { typed: ['tabl', 'table '], field: 'table', errors: 0, answered: true },
+    { typed: ['tabl', 'tabl '], field: 'tabl', errors: 1, answered: false },
+    { typed: ['tab', 'ta', 't', ''], field: '', errors: 0, answered: false },
+    { typed: ['tabxe'], field: 'tabl', errors: 1, answered: false },
+  ])('what a phone keyboard sends: $typed', async ({ typed, field, errors, answered }) => {
+    const { state } = await one('table');
+    for (const text of typed) await state.fieldChanged(text);
+    expect([state.fieldText, state.errorCount, state.isAnswered]).toEqual([field, errors, answered]);
+  });
+
+  it.each([
+    { value: 'ice cream', good: 'ice cream', bad: 'ice-', back: 'ice', limit: 4 },
+    { value: 'T-shirt', good: 't-shirt', bad: 't ', back: 'T', limit: 3 },
+    { value: "don't", good: "DON'T", bad: 'don’', back: 'don', limit: 2 },
+  ])(
+    '$value: spaces, hyphens and apostrophes are letters like any other',
+    async ({ value, good, bad, back, limit }) => {
+      const passed = await one(value);
+      expect(passed.state.errorLimit).toBe(limit);
+      await passed.state.fieldChanged(good);
+      expect(passed.state.answerMark).toBe('CORRECT');
+
+      const wrong = await one(value);
+      await wrong.state.fieldChanged(bad);
+      expect([wrong.state.fieldText, wrong.state.errorCount]).toEqual([back, 1]);
+    },
+  );
+
+  it('a word due while it still waits starts as an exercise and is marked "HELP" without a store', async () => {
+    const { state, row } = await one('table', { checkType: 'A0C', waitTime: 2603101025 });
+    const before = await row('w');
+    expect([state.waitMinute, state.errorCount, state.isExercise]).toEqual([5, 2, true]);
+    await type(state, 'tz');
+    expect([state.fieldText, state.hintText]).toEqual(['tz', 'ta']);
+    await state.fieldChanged('table');
+    expect(state.resultWords.map((w) => w.other)).toEqual(['HELP']);
+    expect(await row('w')).toEqual(before);
+  });
+
+  it('the speaker speaks only in exercise mode; a finished word ignores the field', async () => {
+    const { state, row, spoken } = await one('go', { checkType: 'A0C' });
+    state.speakWord();
+    await type(state, 'go');
+    const stored = await row('w');
+    await state.fieldChanged('g');
+    await state.fieldChanged('gx');
+    expect([state.fieldText, state.errorCount]).toEqual(['go', 0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spoken).toEqual(['go']);
+    expect(await row('w')).toEqual(stored);
+  });
+});
+
+describe('the pass rule through the write test', () => {
+  it.each([
+    {
+      name: 'completes a first cycle: LEARNED, due again in 7 days',
+      start: { checkType: 'A0C' },
+      end: {
+        lastStatus: 'LEARNED',
+        lastStatusDate: TODAY,
+        checkType: '00C',
+        checkDay: 7,
+        checkFilterDate: dayAfter(7),
+      },
+      mark: 'LEARNED',
+    },
+    {
+      name: 'a first write of a new word',
+      start: { checkType: '000' },
+      end: { lastStatus: 'CARD', checkType: '0B0', checkDay: 0, checkFilterDate: 0 },
+      mark: 'CORRECT',
+    },
+    {
+      name: 'the 7-day cycle moves to the 14-day rung',
+      start: { lastStatus: 'LEARNED', checkType: 'A0C', checkDay: 7 },
+      end: { lastStatus: 'LEARNED', checkType: '0B0', checkDay: 15, checkFilterDate: dayAfter(8) },
+      mark: 'CORRECT',
+    },
+    {
+      name: 'the 1-month cycle moves to the 3-month rung',
+      start: { lastStatus: 'LEARNED', checkType: 'A0C', checkDay: 30 },
+      end: { lastStatus: 'LEARNED', checkType: '0B0', checkDay: 90, checkFilterDate: dayAfter(60) },
+      mark: 'CORRECT',
+    },
+    {
+      name: 'a memorized word with only the select test passed: the puzzle comes two days later',
+      start: { lastStatus: 'LEARNED', checkType: 'A00', checkDay: 7 },
+      end: { lastStatus: 'LEARNED', checkType: 'AB0', checkDay: 7, checkFilterDate: dayAfter(2) },
+      mark: 'CORRECT',
+    },
+    {
+      name: 'the last cycle ends the ladder',
+      start: { lastStatus: 'LEARNED', checkType: 'A0C', checkDay: 180 },
+      end: { lastStatus: 'LEARNED', checkType: 'ABC', checkDay: 180, checkFilterDate: dayAfter(2) },
+      mark: 'CORRECT',
+    },
+  ])('$name', async ({ start, end, mark }) => {
+    const { state, row } = await one('table', start);
+    await type(state, 'table');
+    expect(state.answerMark).toBe(mark);
+    expect(state.resultWords.map((w) => w.other)).toEqual([mark]);
+    expect(await row('w')).toMatchObject({ ...end, waitTime: WAIT_TEN, isUpload: 0 });
+  });
+
+  it.each([
+    { value: 'a', limit: 1 },
+    { value: 'go', limit: 1 },
+    { value: 'cat', limit: 2 },
+    { value: 'table', limit: 2 },
+    { value: 'banana', limit: 3 },
+    { value: 'elephant', limit: 3 },
+    { value: 'crocodile', limit: 4 },
+  ])('$value allows $limit: one error fewer passes, $limit errors make it an exercise', async ({ value, limit }) => {
+    const passed = await one(value, { checkType: 'A00' });
+    expect(passed.state.errorLimit).toBe(limit);
+    for (let i = 0; i < limit - 1; i++) await mistake(passed.state);
+    await passed.state.fieldChanged(value);
+    expect(passed.state.answerMark).toBe('CORRECT');
+    expect(await passed.row('w')).toMatchObject({ checkType: 'AB0' });
+
+    const failed = await one(value, { checkType: 'A00' });
+    for (let i = 0; i < limit; i++) await mistake(failed.state);
+    expect(failed.state.isExercise).toBe(true);
+    await failed.state.fieldChanged(value);
+    expect(failed.state.answerMark).toBe('HELP');
+    expect(await failed.row('w')).toMatchObject({ checkType: 'A00', waitTime: WAIT_TEN, isUpload: 0 });
+  });
+});
+
+describe('questions, skip and the result screen', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `w${i}`, value: `word${i}` }));
+  const allDue = (n: number) => Object.fromEntries(many(n).map((w) => [w.id, {}]));
+
+  it.each([
+    { due: 12, asked: 10 },
+    { due: 3, asked: 3 },
+    { due: 1, asked: 1 },
+  ])('$due due words make a test of $asked', async ({ due, asked }) => {
+    const { state } = await boot(many(due + 2), allDue(due));
+    expect(state.checkWords).toHaveLength(asked);
+    expect(state.counter).toBe(`1/${asked}`);
+  });
+
+  it('each new word empties the field and asks for the focus again', async () => {
+    const { state } = await boot(many(2), allDue(2));
+    const tick = state.focusTick;
+    await type(state, 'wor');
+    state.skip();
+    expect([state.fieldText, state.lastText, state.hintText, state.fieldFocused]).toEqual(['', '', '', true]);
+    expect(state.focusTick).toBeGreaterThan(tick);
+  });
+
+  it('the keyboard closes 200 ms before the result screen opens, which opens once', async () => {
+    const { state, opened, closed } = await boot([{ id: 'w', value: 'go' }], { w: {} }, 'AGAIN');
+    await type(state, 'go');
+    state.skip();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([state.fieldFocused, opened]).toEqual([false, []]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(opened.map((o) => [o.kind, o.focused, o.words.map((w) => w.other)])).toEqual([
+      ['WRITE', false, ['CORRECT']],
+    ]);
+    expect(closed).toEqual(['AGAIN']);
+  });
+
+  it('with no due word the field check does nothing and skip opens the result screen with no marks', async () => {
+    const { state, opened } = await boot(many(2), {});
+    await state.fieldChanged('x');
+    expect([state.checkWord, state.counter, state.fieldText, state.errorCount]).toEqual([undefined, '1/0', '', 0]);
+    state.skip();
+    state.skip();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(opened.map((o) => o.words)).toEqual([[]]);
+  });
+
+  it('leaving before the result screen opens opens nothing, and keeps the answered words stored', async () => {
+    const { state, opened, closed, row } = await boot(many(2), allDue(2));
+    const first = state.checkWord!;
+    const second = state.checkWords[1]!;
+    await state.fieldChanged(state.target);
+    await vi.advanceTimersByTimeAsync(1500);
+    state.skip();
+    await vi.advanceTimersByTimeAsync(100);
+    state.close();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([opened, closed]).toEqual([[], []]);
+    expect(await row(first.id!)).toMatchObject({ checkType: '0B0', waitTime: WAIT_TEN, isUpload: 0 });
+    expect(second.other).toBe('SKIP');
+    expect(await row(second.id!)).toMatchObject({ checkType: '000', waitTime: 0 });
+  });
+});
