@@ -4,9 +4,13 @@ import type { PageFactory } from './tools/navigator.tsx';
 import { CardWordAdd } from './screens/card_word_add.tsx';
 import { CardWordList } from './screens/card_word_list.tsx';
 import { CheckSelect } from './screens/check_select.tsx';
+import { CheckPuzzle } from './screens/check_puzzle.tsx';
+import { CheckWrite } from './screens/check_write.tsx';
 
 export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
   CardWordAdd: () => <CardWordAdd />,
   CardWordList: () => <CardWordList />,
   CheckSelect: () => <CheckSelect />,
+  CheckPuzzle: () => <CheckPuzzle />,
+  CheckWrite: () => <CheckWrite />,
 };

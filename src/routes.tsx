@@ -4,6 +4,8 @@ import { CardWordAdd } from './screens/card_word_add.tsx';
 import { CardWordList } from './screens/card_word_list.tsx';
 import { CheckResult } from './screens/check_result.tsx';
 import { CheckSelect } from './screens/check_select.tsx';
+import { CheckPuzzle } from './screens/check_puzzle.tsx';
+import { CheckWrite } from './screens/check_write.tsx';
 import { IntroScreen } from './screens/intro_screen.tsx';
 import { MainHome } from './screens/main_home.tsx';
 import { Settings } from './screens/settings.tsx';
@@ -24,4 +26,6 @@ export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/StudyCard': () => <StudyCard />,
   '/CheckResult': () => <CheckResult checkKind="SELECT" resultWords={[]} />,
   '/CheckSelect': () => <CheckSelect />,
+  '/CheckPuzzle': () => <CheckPuzzle />,
+  '/CheckWrite': () => <CheckWrite />,
 };
