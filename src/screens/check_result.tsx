@@ -217,8 +217,9 @@ function PieChart({ state }: { state: CheckResultState }) {
               r={pct(MIDDLE)}
               pathLength={100}
               stroke={s.color}
-              strokeDasharray={`${s.share * 100} ${100 - s.share * 100}`}
-              strokeDashoffset={-s.start * 100}
+              // A slice that is the whole ring draws no dash, so no seam shows where it starts.
+              strokeDasharray={s.share < 1 ? `${s.share * 100} ${100 - s.share * 100}` : undefined}
+              strokeDashoffset={s.share < 1 ? -s.start * 100 : undefined}
               data-slice={s.index}
               onPointerDown={touch(s.index)}
               onPointerMove={touch(s.index)}
