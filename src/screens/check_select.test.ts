@@ -84,7 +84,7 @@ describe('the pass rule through the select test', () => {
     { status: 'CARD', code: '0BC', day: 30, to: ['CARD', '0B0', 90, 20270218, 'CORRECT'], date: 20261101 },
     { status: 'CARD', code: '0BC', day: 180, to: ['CARD', 'ABC', 180, 0, 'CORRECT'], date: 20261101 },
   ])('$status $code at step $day → $to', async ({ status, code, day, to, date }) => {
-    const { state, row, results } = await boot([
+    const { state, row, results, outbox } = await boot([
       `UPDATE Word SET lastStatus = '${status}', checkType = '${code}', checkDay = ${day}, checkFilterDate = 0, lastStatusDate = ${date}, waitTime = 0 WHERE id = 'g0'`,
     ]);
     await state.open();
@@ -102,6 +102,7 @@ describe('the pass rule through the select test', () => {
     expect(stored['waitTime']).toBe(2612200965);
     expect(stored['isUpload']).toBe(0);
     expect(results).toEqual([{ kind: 'SELECT', marks: [['g0', mark]] }]);
+    expect(outbox.spoken).toEqual(['grouped0']);
   });
 
   it('a memorized word is due again only on its day, and then only for the select test', async () => {
