@@ -9,7 +9,7 @@ import {
   removeCircle,
   timerOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import type { Word, WordMark } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';
@@ -354,8 +354,12 @@ export class CheckPuzzleState extends CheckTestState {
   }
 }
 
-/** A character as a tile or slot shows it, and as it is read out. */
-const shownChar = (c: string): string => (c === ' ' ? '␣' : c);
+/** A tap on the board leaves the focus where it was, so a hardware keyboard keeps typing into the board. */
+const keepFocus = (e: MouseEvent) => e.preventDefault();
+
+/** Text as the tests show it: a space as a visible mark. */
+export const shownText = (text: string): string => text.replaceAll(' ', '␣');
+/** A character as it is read out. */
 const spokenChar = (c: string): string => (c === ' ' ? 'зай' : c);
 
 /** The translation, the cycle label and the wait button above both tests. */
@@ -472,18 +476,31 @@ export function CheckPuzzle() {
   const pageRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    // A button presses on Space's key-up: a space that went to the board must not press it too.
+    let spacePlaced = false;
+    const onKeyUp = (e: KeyboardEvent) => {
+      if (e.key !== ' ' || !spacePlaced) return;
+      spacePlaced = false;
+      e.preventDefault();
+    };
     const onKey = (e: KeyboardEvent) => {
       const page = pageRef.current?.closest('.ion-page');
       if (!page || page.classList.contains('ion-page-hidden') || e.ctrlKey || e.metaKey || e.altKey) return;
       const target = e.target instanceof Element ? e.target : document.body;
       // Keys typed into a dialog or on another page are theirs.
       if (target !== document.body && !page.contains(target)) return;
-      // Space and Enter on a focused button press that button.
-      if ((e.key === ' ' || e.key === 'Enter') && target.closest('button')) return;
-      if (state.typeKey(e.key)) e.preventDefault();
+      // Enter on a focused button presses that button; Space does too unless the word has a free space.
+      if (e.key === 'Enter' && target.closest('button')) return;
+      if (!state.typeKey(e.key)) return;
+      e.preventDefault();
+      if (e.key === ' ') spacePlaced = true;
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keyup', onKeyUp);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keyup', onKeyUp);
+    };
   }, [state]);
 
   const target = [...state.target];
@@ -496,7 +513,7 @@ export function CheckPuzzle() {
             {state.checkWord && (
               <>
                 <div
-                  className={state.answerMark ? `puzzle-slots answered` : 'puzzle-slots'}
+                  className={state.answerMark && state.answerMark !== 'HELP' ? 'puzzle-slots passed' : 'puzzle-slots'}
                   role="group"
                   aria-label="Үг"
                 >
@@ -509,9 +526,10 @@ export function CheckPuzzle() {
                         className={wrong ? 'puzzle-slot wrong' : 'puzzle-slot'}
                         aria-label={`${s + 1}: ${letter ? spokenChar(letter) : 'хоосон'}${wrong ? ', буруу' : ''}`}
                         disabled={state.isAnswered}
+                        onMouseDown={keepFocus}
                         onClick={() => state.clickText(s)}
                       >
-                        <span className="puzzle-slot-letter">{shownChar(letter)}</span>
+                        <span className="puzzle-slot-letter">{shownText(letter)}</span>
                         {wrong && <IonIcon className="puzzle-slot-wrong" icon={closeCircle} aria-hidden="true" />}
                       </button>
                     );
@@ -528,9 +546,10 @@ export function CheckPuzzle() {
                         className={placed ? 'puzzle-tile placed' : 'puzzle-tile'}
                         aria-label={placed ? `${spokenChar(letter)}: буцаах` : spokenChar(letter)}
                         disabled={state.isAnswered}
+                        onMouseDown={keepFocus}
                         onClick={() => (placed ? state.clickButton(t) : void state.placeTile(t))}
                       >
-                        {shownChar(letter)}
+                        {shownText(letter)}
                       </button>
                     );
                   })}

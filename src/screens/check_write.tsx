@@ -3,7 +3,15 @@ import { checkmarkCircle, closeCircle, volumeHigh } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { TimerHandle } from '../platform/index.ts';
 import { useScreenState } from '../tools/screen_state.ts';
-import { AnswerMark, CheckHeader, CheckPage, CheckTestState, useCheckPages, type CheckPages } from './check_puzzle.tsx';
+import {
+  AnswerMark,
+  CheckHeader,
+  CheckPage,
+  CheckTestState,
+  shownText,
+  useCheckPages,
+  type CheckPages,
+} from './check_puzzle.tsx';
 import './check_write.css';
 
 /** How long a wrong letter stays on screen. */
@@ -129,13 +137,23 @@ export function CheckWrite() {
     if (fieldFocused) field.current?.focus();
     else field.current?.blur();
   }, [focusTick, fieldFocused]);
+  // A field on a page still sliding in cannot take the focus: ask again once the page is in place.
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const page = body.current?.closest('.ion-page');
+    const entered = () => {
+      if (state.fieldFocused) field.current?.focus();
+    };
+    page?.addEventListener('ionViewDidEnter', entered);
+    return () => page?.removeEventListener('ionViewDidEnter', entered);
+  }, [state]);
 
   const word = state.checkWord;
   return (
     <IonPage className="check-write">
       <CheckPage state={state}>
         <IonContent>
-          <div className="check-body">
+          <div className="check-body" ref={body}>
             <CheckHeader state={state} className="write-last-cycle" />
             {word && (
               <>
@@ -162,7 +180,7 @@ export function CheckWrite() {
                 </div>
                 <div className="write-under">
                   <span id="write-hint" className={state.hintText ? 'write-hint' : 'write-helper'} aria-live="polite">
-                    {state.hintText ? state.hintText.replaceAll(' ', '␣') : 'Орчуулсан үг'}
+                    {state.hintText ? shownText(state.hintText) : 'Орчуулсан үг'}
                   </span>
                   <span className="write-count">
                     {state.fieldText.length}/{state.maxLength}
@@ -187,7 +205,7 @@ export function CheckWrite() {
             <div key={state.wrongLetter.key} className="write-toast" role="status">
               <IonIcon icon={closeCircle} aria-hidden="true" />
               <span className="check-sr-only">Буруу үсэг: </span>
-              <span>{state.wrongLetter.text}</span>
+              <span>{shownText(state.wrongLetter.text)}</span>
             </div>
           )}
         </IonContent>
