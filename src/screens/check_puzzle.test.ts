@@ -373,6 +373,17 @@ describe('questions, skip and the result screen', () => {
     expect(await row(first.id!)).toEqual(before);
   });
 
+  it('a skipped last word takes no answer while the result screen opens', async () => {
+    const { state, row } = await one('go');
+    const before = await row('w');
+    state.skip();
+    expect(state.typeKey('g')).toBe(false);
+    await spell(state, 'go');
+    expect(state.slotLetters).toEqual(['', '']);
+    expect(state.resultWords.map((w) => w.other)).toEqual(['SKIP']);
+    expect(await row('w')).toEqual(before);
+  });
+
   it('with no due word the board is empty and skip opens the result screen with no marks', async () => {
     const { state, opened, closed } = await boot(many(2), {});
     expect([state.checkWord, state.counter, state.letterTiles]).toEqual([undefined, '1/0', []]);

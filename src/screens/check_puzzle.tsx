@@ -28,7 +28,7 @@ import {
 } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
-import { CheckResult } from './check_result.tsx';
+import { CheckResult, RESULT_GROUPS } from './check_result.tsx';
 import './check_puzzle.css';
 
 /** The two help texts; the write test shows the puzzle test's own, name included. */
@@ -83,8 +83,8 @@ export abstract class CheckTestState extends ScreenState {
   /** False until the questions are loaded, so skip cannot end a test that has words. */
   isLoaded = false;
   private speaker: Speaker | undefined;
-  /** Set once the result screen is on its way: it opens at most once. */
-  private leaving = false;
+  /** Set once the result screen is on its way: it opens at most once, and the last word takes no answer. */
+  protected leaving = false;
 
   protected constructor(
     readonly checkKind: CheckKind,
@@ -279,7 +279,7 @@ export class CheckPuzzleState extends CheckTestState {
   async placeTile(t: number): Promise<void> {
     const word = this.checkWord;
     // The board is still until the next word: a second completion would pass the word twice.
-    if (!word || this.isAnswered || this.tileSlots[t] !== -1) return;
+    if (!word || this.isAnswered || this.leaving || this.tileSlots[t] !== -1) return;
     const s = this.slotLetters.indexOf('');
     if (s >= 0) {
       this.slotLetters[s] = this.letterTiles[t]!;
@@ -338,7 +338,7 @@ export class CheckPuzzleState extends CheckTestState {
 
   /** A key on a hardware keyboard: a letter places a free tile of it, Backspace takes the last letter back. */
   typeKey(key: string): boolean {
-    if (!this.checkWord || this.isAnswered) return false;
+    if (!this.checkWord || this.isAnswered || this.leaving) return false;
     if (key === 'Backspace') {
       const s = this.slotLetters.findLastIndex((l) => l !== '');
       if (s < 0) return false;
@@ -390,21 +390,22 @@ export function CheckHeader({ state, className }: { state: CheckTestState; class
   );
 }
 
-const MARK_LOOK: Partial<Record<WordMark, { icon: string; text: string; look: string }>> = {
-  LEARNED: { icon: checkmarkCircle, text: 'Цээжилсэн', look: 'right' },
-  CORRECT: { icon: checkmarkCircle, text: 'Зөв хариулсан', look: 'right' },
-  HELP: { icon: alertCircle, text: 'Тусламж', look: 'wrong' },
+const MARK_LOOK: Partial<Record<WordMark, { icon: string; look: string }>> = {
+  LEARNED: { icon: checkmarkCircle, look: 'right' },
+  CORRECT: { icon: checkmarkCircle, look: 'right' },
+  HELP: { icon: alertCircle, look: 'wrong' },
 };
 
-/** The mark of the answered word during the pause: colour, icon and text together. */
+/** The mark of the answered word during the pause: colour, icon and the result screen's name for it. */
 export function AnswerMark({ mark }: { mark: WordMark | undefined }) {
   const look = mark ? MARK_LOOK[mark] : undefined;
+  const title = RESULT_GROUPS.find((g) => g.mark === mark)?.title;
   return (
     <p className={look ? `check-mark ${look.look}` : 'check-mark'} role="status">
       {look && (
         <>
           <IonIcon icon={look.icon} aria-hidden="true" />
-          <span>{look.text}</span>
+          <span>{title}</span>
         </>
       )}
     </p>

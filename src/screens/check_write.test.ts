@@ -286,6 +286,16 @@ describe('questions, skip and the result screen', () => {
     expect(closed).toEqual(['AGAIN']);
   });
 
+  it('a skipped last word takes no answer while the keyboard closes', async () => {
+    const { state, row, opened } = await one('go');
+    const before = await row('w');
+    state.skip();
+    await state.fieldChanged('go');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(opened.map((o) => o.words.map((w) => w.other))).toEqual([['SKIP']]);
+    expect(await row('w')).toEqual(before);
+  });
+
   it('with no due word the field check does nothing and skip opens the result screen with no marks', async () => {
     const { state, opened } = await boot(many(2), {});
     await state.fieldChanged('x');

@@ -61,8 +61,8 @@ export class CheckWriteState extends CheckTestState {
   /** The field check, on every change of the field's text. */
   async fieldChanged(text: string): Promise<void> {
     const word = this.checkWord;
-    // The field is still once the word is complete: nothing typed then may count as an error.
-    if (!word || this.isAnswered) return;
+    // The field is still once the word is complete or skipped: nothing typed then may count.
+    if (!word || this.isAnswered || this.leaving) return;
     this.fieldText = text.slice(0, this.maxLength);
     this.changed();
     const typed = this.fieldText.toLowerCase();
