@@ -8,6 +8,7 @@ import { AppBar } from '../tools/app_bar.tsx';
 import { Consts, createSpeaker, themedVar, type Speaker } from '../tools/consts.ts';
 import { STATUS_LABELS, statusLabel } from '../tools/learning.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { BottomSheet } from './card_word_add.tsx';
 import './word_info.css';
 
 export const WORD_INFO_TEXTS = {
@@ -91,7 +92,12 @@ export class WordInfoState extends ScreenState {
   private async lookUp(where: string, params: SqlValue[]): Promise<Word[] | undefined> {
     try {
       const db = await DatabaseHelper.instance.database;
-      const rows = await db.query(`SELECT DISTINCT * FROM Word WHERE ${where} LIMIT ${RELATED_LIMIT}`, params);
+      // The patterns are matched on the value index alone, a fraction of the table's pages;
+      // each id comes once, so the rows are distinct.
+      const rows = await db.query(
+        `SELECT * FROM Word WHERE id IN (SELECT id FROM Word WHERE ${where} LIMIT ${RELATED_LIMIT})`,
+        params,
+      );
       return rows.map((row) => Word.fromMap(row));
     } catch {
       return undefined;
@@ -244,14 +250,14 @@ function Ladder({ word }: { word: Word }) {
   return (
     <section className="word-info-section" aria-label="Шалгалт">
       <Caption text="Шалгалт" />
-      <ol className="word-ladder">
+      <ol className="word-info-ladder">
         {ladderMarks(word).map(({ day, passed }, i) => {
           const color = passed ? 'var(--app-right)' : off;
           return (
             <li key={day ?? 0} className={i === 0 ? 'first' : undefined}>
-              {i > 0 && <span className="word-ladder-bar" style={{ background: color }} aria-hidden="true" />}
+              {i > 0 && <span className="word-info-ladder-bar" style={{ background: color }} aria-hidden="true" />}
               <span
-                className="word-ladder-mark"
+                className="word-info-ladder-mark"
                 style={{ background: color }}
                 role="img"
                 aria-label={`${day === undefined ? 'ЭХНИЙ' : `${day} ХОНОГ`}: ${passed ? 'тэнцсэн' : 'тэнцээгүй'}`}
@@ -262,7 +268,7 @@ function Ladder({ word }: { word: Word }) {
           );
         })}
       </ol>
-      <div className="word-ladder-captions" style={{ color: off }} aria-hidden="true">
+      <div className="word-info-ladder-captions" style={{ color: off }} aria-hidden="true">
         <span>ЭХНИЙ</span>
         <span>ХОНОГ</span>
       </div>
@@ -270,37 +276,27 @@ function Ladder({ word }: { word: Word }) {
   );
 }
 
-function WordSheet({ word, onClose }: { word: Word; onClose: () => void }) {
-  const closeButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => closeButton.current?.focus(), []);
+function WordSheet({ state }: { state: WordInfoState }) {
+  const word = state.sheetWord;
   return (
-    <div className="word-sheet-backdrop" onClick={onClose}>
-      <div
-        className="word-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="word-sheet-value"
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => e.key === 'Escape' && onClose()}
-      >
-        <button
-          ref={closeButton}
-          type="button"
-          className="icon-button word-sheet-close"
-          aria-label="Хаах"
-          onClick={onClose}
-        >
-          <IonIcon icon={close} aria-hidden="true" />
-        </button>
-        <h2 id="word-sheet-value" className="word-sheet-value" lang="en">
-          {word.value}
-        </h2>
-        <p className="word-info-text">{word.shownTranslate}</p>
-        <p className="word-sheet-group" style={{ color: themedVar('black54AndWhite54') }}>
-          {groupLabel(word)}
-        </p>
-      </div>
-    </div>
+    <BottomSheet isOpen={word !== undefined} label={word?.value ?? ''} onClose={() => state.closeSheet()}>
+      {word && (
+        <div className="word-info-sheet">
+          <div className="sheet-title-row">
+            <h2 className="word-info-sheet-value" lang="en">
+              {word.value}
+            </h2>
+            <button type="button" className="icon-button" aria-label="Хаах" onClick={() => state.closeSheet()}>
+              <IonIcon icon={close} aria-hidden="true" />
+            </button>
+          </div>
+          <p className="word-info-sheet-text">{word.shownTranslate}</p>
+          <p className="word-info-sheet-text" style={{ color: themedVar('black54AndWhite54') }}>
+            {groupLabel(word)}
+          </p>
+        </div>
+      )}
+    </BottomSheet>
   );
 }
 
@@ -312,12 +308,12 @@ function TranslateDialog({ state }: { state: WordInfoState }) {
     el?.setSelectionRange(el.value.length, el.value.length);
   }, []);
   return (
-    <div className="word-dialog-backdrop">
-      <div className="word-dialog" role="dialog" aria-modal="true" aria-labelledby="word-dialog-title">
-        <h2 id="word-dialog-title" className="word-dialog-title" lang="en">
+    <div className="word-info-dialog-backdrop">
+      <div className="word-info-dialog" role="dialog" aria-modal="true" aria-labelledby="word-info-dialog-title">
+        <h2 id="word-info-dialog-title" className="word-info-dialog-title" lang="en">
           {state.word.value}
         </h2>
-        <label className="word-dialog-field">
+        <label className="word-info-dialog-field">
           <span>{WORD_INFO_TEXTS.translation}</span>
           <textarea
             ref={field}
@@ -335,7 +331,7 @@ function TranslateDialog({ state }: { state: WordInfoState }) {
             }}
           />
         </label>
-        <div className="word-dialog-buttons">
+        <div className="word-info-dialog-buttons">
           <IonButton fill="clear" onClick={() => state.closeEditDialog()}>
             ХААХ
           </IonButton>
@@ -391,7 +387,7 @@ export function WordInfo({ word }: { word: Word }) {
           <RelatedWords title="Үндэс ижил үгс" words={state.baseWords} onTap={(w) => state.wordBottomSheet(w)} />
           {state.isLearned && <Ladder word={word} />}
         </div>
-        {state.sheetWord && <WordSheet word={state.sheetWord} onClose={() => state.closeSheet()} />}
+        <WordSheet state={state} />
         {state.editText !== undefined && <TranslateDialog state={state} />}
       </IonContent>
       <IonFooter className="word-info-footer">
