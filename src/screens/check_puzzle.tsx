@@ -459,9 +459,7 @@ export function CheckFooter({ state }: { state: CheckTestState }) {
 export function CheckPage({ state, children }: { state: CheckTestState; children: ReactNode }) {
   return (
     <>
-      <div className="check-bar" onClickCapture={(e) => (e.target as Element).closest('ion-button') && state.close()}>
-        <AppBar title="" />
-      </div>
+      <AppBar title="" onBack={() => state.close()} />
       {children}
       <CheckFooter state={state} />
     </>

@@ -335,7 +335,7 @@ describe('ending and leaving the test', () => {
     // The third answer is still being stored when the learner leaves.
     const third = state.checkWord!.id!;
     const storing = state.selectAnswer(rightChoice(state));
-    state.leave();
+    state.close();
     await storing;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(results).toEqual([]);

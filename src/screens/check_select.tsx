@@ -193,10 +193,6 @@ export class CheckSelectState extends ScreenState {
   }
 
   /** The back action abandons the test at the tap, so no advance fires while the page slides away. */
-  leave(): void {
-    this.close();
-  }
-
   /** The counter of the bottom row: "1/0" for a test without questions. */
   get counter(): string {
     return `${this.checkIndex + 1}/${this.checkWords.length}`;
@@ -251,9 +247,7 @@ export function CheckSelect() {
   return (
     <IonPage className="check-select">
       {/* Only the back button sits in this bar. */}
-      <div className="select-bar" onClickCapture={(e) => (e.target as Element).closest('ion-button') && state.leave()}>
-        <AppBar title="" />
-      </div>
+      <AppBar title="" onBack={() => state.close()} />
       <IonContent>
         <div className="select-body">
           {checkWord && (

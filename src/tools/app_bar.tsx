@@ -3,14 +3,23 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { usePageNav } from './navigator.tsx';
 
-/** A page's app bar: centred title and a back button that closes the page. */
-export function AppBar({ title, end }: { title: string; end?: ReactNode }) {
+/**
+ * A page's app bar: centred title and a back button that closes the page. `onBack` runs first,
+ * so a screen can stop its timers at the tap rather than after the page has slid away.
+ */
+export function AppBar({ title, end, onBack }: { title: string; end?: ReactNode; onBack?: () => void }) {
   const nav = usePageNav();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Буцах" onClick={() => nav.pop()}>
+          <IonButton
+            aria-label="Буцах"
+            onClick={() => {
+              onBack?.();
+              nav.pop();
+            }}
+          >
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
