@@ -60,8 +60,10 @@ describe('similar words', () => {
     { word: "'; DROP TABLE Word; --", others: ["'; DROP TABLE Word; --x"], similar: ["'; DROP TABLE Word; --x"] },
   ])('$word finds $similar', async ({ word, others, similar }) => {
     const { state, db } = await boot(word, others);
+    const query = vi.spyOn(db, 'query');
     await state.getSameWords();
     expect(values(state.sameWords)).toEqual(similar);
+    expect(query.mock.calls.every(([sql]) => !sql.includes(word))).toBe(true);
     expect(await db.query('SELECT COUNT(*) AS n FROM Word')).toEqual([{ n: others.length + 2 }]);
   });
 
