@@ -94,16 +94,12 @@ export class StudyCardState extends ScreenState {
   speak(text: string): void {
     const speaker = this.speaker;
     if (!speaker || this.isClosed) return;
-    speaker
-      .speak(text)
-      // A word asked for just before closing may start after the closing stop.
-      .then(() => (this.isClosed ? speaker.stop() : undefined))
-      .catch(() => undefined);
+    speaker.speak(text).catch(() => undefined);
   }
 
   override close(): void {
     super.close();
-    void this.speaker?.stop().catch(() => undefined);
+    void this.speaker?.close().catch(() => undefined);
   }
 }
 

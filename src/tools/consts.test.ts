@@ -81,4 +81,20 @@ describe('wait dialog and speech', () => {
     expect(calls).toEqual(['apply en-US 0.4 0.8 1', 'stop', 'stop', 'speak apple', 'speak apple']);
     speech.mockRestore();
   });
+
+  it('says nothing asked for before closing once it is closed, and survives a failing engine', async () => {
+    const spoken: string[] = [];
+    const speech = vi.spyOn(env.platform, 'speech').mockReturnValue({
+      apply: () => Promise.reject(new Error('no engine')),
+      stop: async () => undefined,
+      speak: async (t) => void spoken.push(t),
+    });
+    const speaker = createSpeaker();
+    const late = speaker.speak('late');
+    await speaker.close();
+    await late;
+    await speaker.speak('after');
+    expect(spoken).toEqual([]);
+    speech.mockRestore();
+  });
 });

@@ -34,19 +34,29 @@ export const SPEECH_SETTINGS: SpeechSettings = { language: 'en-US', rate: 0.4, v
 export interface Speaker {
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
+  /** Stops for good: a word asked for before, but not yet started, is never said. */
+  close(): Promise<void>;
 }
 
 export function createSpeaker(): Speaker {
   const engine: SpeechEngine = platform().speech();
-  const ready = engine.apply(SPEECH_SETTINGS);
+  // A failing engine leaves the screen silent, never broken.
+  const ready = engine.apply(SPEECH_SETTINGS).catch(() => undefined);
+  let closed = false;
   return {
     async speak(text) {
+      if (closed) return;
       await ready;
       // Cut off whatever is still being said, then start from the beginning.
       await engine.stop();
-      await engine.speak(text);
+      if (!closed) await engine.speak(text);
     },
     async stop() {
+      await ready;
+      await engine.stop();
+    },
+    async close() {
+      closed = true;
       await ready;
       await engine.stop();
     },
