@@ -109,10 +109,10 @@ export function CardWordCheck({ addWords }: { addWords: Word[] }) {
     () => new CardWordCheckState(addWords, { close: (value) => nav.pop(value) }),
     (s) => s.open(),
   );
+  // The gesture lives in a ref, so a release that comes before the next render still sees the last move.
+  const gesture = useRef<Drag | undefined>(undefined);
   const [drag, setDrag] = useState<Drag | undefined>();
   const rows = useRef<(HTMLElement | null)[]>([]);
-  // The click that follows a drag's release is not a tap.
-  const dropped = useRef(false);
 
   const rowAt = (y: number): number => {
     let found = 0;
@@ -121,25 +121,31 @@ export function CardWordCheck({ addWords }: { addWords: Word[] }) {
     });
     return found;
   };
+  const track = (next: Drag | undefined) => {
+    gesture.current = next;
+    setDrag(next);
+  };
 
   const down = (row: number) => (e: PointerEvent<HTMLButtonElement>) => {
-    dropped.current = false;
     if (state.done || !e.isPrimary || e.button !== 0) return;
-    e.currentTarget.setPointerCapture(e.pointerId);
-    setDrag({ from: row, pointerId: e.pointerId, startY: e.clientY, dy: 0, moving: false, over: row });
+    track({ from: row, pointerId: e.pointerId, startY: e.clientY, dy: 0, moving: false, over: row });
   };
   const move = (e: PointerEvent<HTMLButtonElement>) => {
-    if (!drag || e.pointerId !== drag.pointerId) return;
-    const dy = e.clientY - drag.startY;
-    const moving = drag.moving || Math.abs(dy) > DRAG_SLOP;
-    setDrag({ ...drag, dy, moving, over: moving ? rowAt(e.clientY) : drag.from });
+    const now = gesture.current;
+    if (!now || e.pointerId !== now.pointerId) return;
+    const dy = e.clientY - now.startY;
+    const moving = now.moving || Math.abs(dy) > DRAG_SLOP;
+    // Captured only once it is a drag: a plain tap stays a click (touch is captured by the browser anyway).
+    if (moving && !now.moving) e.currentTarget.setPointerCapture(e.pointerId);
+    track({ ...now, dy, moving, over: moving ? rowAt(e.clientY) : now.from });
   };
+  // A press is handled here, not by its click: a quick second tap may come as a double tap with no click.
   const up = (e: PointerEvent<HTMLButtonElement>) => {
-    if (!drag || e.pointerId !== drag.pointerId) return;
-    setDrag(undefined);
-    if (!drag.moving) return;
-    dropped.current = true;
-    state.dropOnRow(drag.from, rowAt(e.clientY));
+    const now = gesture.current;
+    if (!now || e.pointerId !== now.pointerId) return;
+    track(undefined);
+    if (now.moving) state.dropOnRow(now.from, rowAt(e.clientY));
+    else state.tapTranslation(now.from);
   };
 
   return (
@@ -180,10 +186,10 @@ export function CardWordCheck({ addWords }: { addWords: Word[] }) {
                     onPointerDown={down(row)}
                     onPointerMove={move}
                     onPointerUp={up}
-                    onPointerCancel={() => setDrag(undefined)}
-                    onClick={() => {
-                      if (dropped.current) dropped.current = false;
-                      else state.tapTranslation(row);
+                    onPointerCancel={() => track(undefined)}
+                    onClick={(e) => {
+                      // Keyboard and screen-reader activation: a click with no press before it.
+                      if (e.detail === 0) state.tapTranslation(row);
                     }}
                   >
                     {matched && <IonIcon icon={checkmarkCircle} className="check-mark" aria-hidden="true" />}

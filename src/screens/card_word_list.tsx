@@ -131,7 +131,8 @@ function Marks({ word, size }: { word: Word; size: 'row' | 'sheet' }) {
 function WordSheet({ state }: { state: CardWordListState }) {
   const word = state.sheetWord;
   return (
-    <BottomSheet isOpen={state.isSheetOpen} label={word?.value ?? ''} onClose={() => state.closeSheet()}>
+    // A sheet per word: the dialog takes its accessible name only when it is made.
+    <BottomSheet key={word?.id} isOpen={state.isSheetOpen} label={word?.value ?? ''} onClose={() => state.closeSheet()}>
       {word && (
         <div className="word-sheet">
           <h2 className="word-sheet-value">{word.value}</h2>
