@@ -69,7 +69,7 @@ describe('"ХАСАХ"', () => {
     ]);
     await state.getList();
     const [before] = await db.query('SELECT * FROM Word WHERE id = ?', ["o'clock"]);
-    state.wordBottomSheet(state.cardWords[0]!, 0);
+    state.wordBottomSheet(state.cardWords[0]!);
     expect(state.isSheetOpen).toBe(true);
     const removing = state.removeWord();
     expect(state.isSheetOpen).toBe(false);
@@ -82,7 +82,7 @@ describe('"ХАСАХ"', () => {
   it('leaving the screen while the write runs keeps the write and redraws nothing', async () => {
     const { state, db } = await boot(["UPDATE Word SET lastStatus = 'CARD' WHERE wordGroupId = 11"]);
     await state.getList();
-    state.wordBottomSheet(state.cardWords[2]!, 2);
+    state.wordBottomSheet(state.cardWords[2]!);
     const redraws = vi.fn();
     state.subscribe(redraws);
     const removing = state.removeWord();
@@ -101,7 +101,7 @@ describe('pages opened from the list', () => {
     const { state, nav } = await boot(["UPDATE Word SET lastStatus = 'CARD' WHERE wordGroupId = 11"]);
     await state.getList();
     const word = state.cardWords[1]!;
-    state.wordBottomSheet(word, 1);
+    state.wordBottomSheet(word);
     state.showDetails();
     expect(state.isSheetOpen).toBe(false);
     expect(nav.openWordInfo).toHaveBeenCalledWith(word);

@@ -70,7 +70,7 @@ export class CardWordListState extends ScreenState {
     this.changed();
   }
 
-  wordBottomSheet(word: Word, _index: number): void {
+  wordBottomSheet(word: Word): void {
     this.sheetWord = word;
     this.isSheetOpen = true;
     this.changed();
@@ -179,9 +179,9 @@ export function CardWordList() {
       />
       <IonContent>
         <ul className="card-list">
-          {state.cardWords.map((word, index) => (
+          {state.cardWords.map((word) => (
             <li key={word.id}>
-              <button type="button" className="card-row" onClick={() => state.wordBottomSheet(word, index)}>
+              <button type="button" className="card-row" onClick={() => state.wordBottomSheet(word)}>
                 <span className="card-value">{word.value}</span>
                 <Marks word={word} size="row" />
               </button>
