@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WordMark } from '../models/word.ts';
-import { freshNodePlatform } from '../test/node_store.ts';
+import { bootStore } from '../test/node_store.ts';
 import type { CheckKind } from '../tools/learning.ts';
 import type { PageResult } from '../tools/navigator.tsx';
 
@@ -11,14 +11,8 @@ afterEach(() => {
 const WORDS = Array.from({ length: 30 }, (_, i) => ({ id: `w${i}`, value: `word${i}` }));
 
 async function boot(sql: string[] = []) {
-  vi.resetModules();
-  const env = freshNodePlatform(WORDS);
-  const { setPlatform } = await import('../platform/index.ts');
-  setPlatform(env.platform);
-  const { DatabaseHelper } = await import('../models/database_helper.ts');
-  await DatabaseHelper.instance.copyPackagedDatabase();
-  const db = await DatabaseHelper.instance.database;
-  for (const statement of sql) await db.run(statement);
+  const env = await bootStore(WORDS, sql);
+  const { db } = env;
   const { Word } = await import('../models/word.ts');
   const result = await import('./check_result.tsx');
   const closed: PageResult[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshNodePlatform, type PackagedWord } from '../test/node_store.ts';
+import { bootStore, type PackagedWord } from '../test/node_store.ts';
 import type { PageResult } from '../tools/navigator.tsx';
 
 // 20 Dec 2026, 09:55: a wait armed now reads hour 09, minute 65.
@@ -24,14 +24,8 @@ const ids = (prefix: string, n: number, from = 0) => Array.from({ length: n }, (
 
 async function boot(sql: string[], store: PackagedWord[] = STORE) {
   vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.resetModules();
-  const env = freshNodePlatform(store);
-  const { setPlatform } = await import('../platform/index.ts');
-  setPlatform(env.platform);
-  const { DatabaseHelper } = await import('../models/database_helper.ts');
-  await DatabaseHelper.instance.copyPackagedDatabase();
-  const db = await DatabaseHelper.instance.database;
-  for (const statement of sql) await db.run(statement);
+  const env = await bootStore(store, sql);
+  const { db } = env;
   const { CheckSelectState } = await import('./check_select.tsx');
   const { dueCount } = await import('../tools/learning.ts');
   const results: { kind: string; marks: [string | undefined, string | undefined][] }[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Word } from '../models/word.ts';
-import { freshNodePlatform, type PackagedWord } from '../test/node_store.ts';
+import { bootStore, type PackagedWord } from '../test/node_store.ts';
 import type { CheckKind } from '../tools/learning.ts';
 import type { PageResult } from '../tools/navigator.tsx';
 import type { CheckWriteState } from './check_write.tsx';
@@ -29,13 +29,8 @@ interface Learning {
 /** A fresh process whose store holds the given words, of which `due` are in the learning set. */
 async function boot(words: PackagedWord[], due: Record<string, Learning>, result: PageResult = undefined) {
   vi.useFakeTimers({ now: NOW });
-  vi.resetModules();
-  const env = freshNodePlatform(words);
-  const { setPlatform } = await import('../platform/index.ts');
-  setPlatform(env.platform);
-  const { DatabaseHelper } = await import('../models/database_helper.ts');
-  await DatabaseHelper.instance.copyPackagedDatabase();
-  const db = await DatabaseHelper.instance.database;
+  const env = await bootStore(words);
+  const { db } = env;
   for (const [id, l] of Object.entries(due)) {
     await db.run(
       'UPDATE Word SET lastStatus = ?, checkType = ?, checkDay = ?, checkFilterDate = ?, waitTime = ? WHERE id = ?',

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { freshNodePlatform, type PackagedWord } from '../test/node_store.ts';
+import { bootStore, type PackagedWord } from '../test/node_store.ts';
 import type { PageResult } from '../tools/navigator.tsx';
 
 // Two groups: 11 with 200 words, 12 with 150, and 10 words outside every group.
@@ -10,21 +10,15 @@ const WORDS: PackagedWord[] = [
 ];
 
 async function boot(options: { demo: boolean; sql?: string[] }) {
-  vi.resetModules();
-  const env = freshNodePlatform(WORDS);
-  const { setPlatform } = await import('../platform/index.ts');
-  setPlatform(env.platform);
-  const { DatabaseHelper } = await import('../models/database_helper.ts');
-  await DatabaseHelper.instance.copyPackagedDatabase();
-  const db = await DatabaseHelper.instance.database;
-  for (const statement of options.sql ?? []) await db.run(statement);
+  const env = await bootStore(WORDS, options.sql);
+  const { db, helper } = env;
   const { User, currentUser } = await import('../models/user.ts');
   const user = User.fromMap(
     options.demo
       ? { id: 'd', account: '00000000', accountValue: '' }
       : { id: 'r', account: '99112233', accountValue: '99****33' },
   );
-  await DatabaseHelper.instance.saveUser(user);
+  await helper.saveUser(user);
   currentUser.value = user;
   const { MainHomeState } = await import('./main_home.tsx');
   const opened: string[] = [];
@@ -113,15 +107,10 @@ describe('home counts', () => {
       ...Array.from({ length: know }, (_, i) => ({ id: `k${i}`, value: `k${i}`, wordGroupId: 0 })),
       ...Array.from({ length: learned }, (_, i) => ({ id: `l${i}`, value: `l${i}`, wordGroupId: 0 })),
     ];
-    vi.resetModules();
-    const env = freshNodePlatform(rows);
-    const { setPlatform } = await import('../platform/index.ts');
-    setPlatform(env.platform);
-    const { DatabaseHelper } = await import('../models/database_helper.ts');
-    await DatabaseHelper.instance.copyPackagedDatabase();
-    const db = await DatabaseHelper.instance.database;
-    await db.run("UPDATE Word SET lastStatus = 'KNOW' WHERE id LIKE 'k%'");
-    await db.run("UPDATE Word SET lastStatus = 'LEARNED' WHERE id LIKE 'l%'");
+    await bootStore(rows, [
+      "UPDATE Word SET lastStatus = 'KNOW' WHERE id LIKE 'k%'",
+      "UPDATE Word SET lastStatus = 'LEARNED' WHERE id LIKE 'l%'",
+    ]);
     const { MainHomeState } = await import('./main_home.tsx');
     const state = new MainHomeState({ open: async () => undefined, restart: () => undefined });
     await state.initMenuCount();

@@ -1,18 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechEngine } from '../platform/index.ts';
-import { freshNodePlatform } from '../test/node_store.ts';
+import { bootStore } from '../test/node_store.ts';
 
 const WORDS = ['apple', 'book', 'cat', 'dog', 'egg'].map((value, i) => ({ id: `w${i}`, value }));
 
 // A fresh process whose store has the given words in the learning set; time is fake from here on.
 async function boot(cards: string[], options: { setup?: string[]; speech?: 'fails'; open?: false } = {}) {
-  vi.resetModules();
-  const env = freshNodePlatform(WORDS);
-  const { setPlatform } = await import('../platform/index.ts');
-  setPlatform(env.platform);
-  const { DatabaseHelper } = await import('../models/database_helper.ts');
-  await DatabaseHelper.instance.copyPackagedDatabase();
-  const db = await DatabaseHelper.instance.database;
+  const env = await bootStore(WORDS);
+  const { db } = env;
   for (const value of cards) await db.run("UPDATE Word SET lastStatus = 'CARD' WHERE value = ?", [value]);
   for (const sql of options.setup ?? []) await db.run(sql);
   const log: string[] = [];

@@ -2,19 +2,14 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { SpeechEngine } from '../platform/index.ts';
-import { freshNodePlatform } from '../test/node_store.ts';
+import { bootStore } from '../test/node_store.ts';
 
 // Each test is a new process on its own store holding the word shown and the given others.
 async function boot(value: string, others: string[] = [], setup: string[] = []) {
-  vi.resetModules();
-  const env = freshNodePlatform(
+  const env = await bootStore(
     [value, ...others, 'zebra'].map((v, i) => ({ id: `w${i}`, value: v, wordGroupId: i === 0 ? 15 : 11 })),
   );
-  const { setPlatform } = await import('../platform/index.ts');
-  setPlatform(env.platform);
-  const { DatabaseHelper } = await import('../models/database_helper.ts');
-  await DatabaseHelper.instance.copyPackagedDatabase();
-  const db = await DatabaseHelper.instance.database;
+  const { db } = env;
   for (const sql of setup) await db.run(sql);
   const { Word } = await import('../models/word.ts');
   const { WordInfoState, ladderMarks, groupLabel, TRANSLATE_MAX } = await import('./word_info.tsx');

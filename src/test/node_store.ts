@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CREATE_TABLES } from '../models/schema.ts';
+import { vi } from 'vitest';
 import { nodePlatform } from '../platform/node/platform.ts';
 
 export interface PackagedWord {
@@ -44,4 +45,21 @@ export function freshNodePlatform(
   mkdirSync(join(assetsDir, 'assets'), { recursive: true });
   writeFileSync(join(assetsDir, 'assets', 'data.db'), packagedStoreBytes(words));
   return { ...nodePlatform({ dir, assetsDir }), dir, assetsDir };
+}
+
+/**
+ * A new "process" for a test: fresh modules, the Node platform over a temp folder, the packaged
+ * store with these words copied into place, then `sql` run on it. Modules the test imports
+ * afterwards share this platform and store.
+ */
+export async function bootStore(words?: PackagedWord[], sql: readonly string[] = []) {
+  vi.resetModules();
+  const env = freshNodePlatform(words);
+  const { setPlatform } = await import('../platform/index.ts');
+  setPlatform(env.platform);
+  const { DatabaseHelper } = await import('../models/database_helper.ts');
+  await DatabaseHelper.instance.copyPackagedDatabase();
+  const db = await DatabaseHelper.instance.database;
+  for (const statement of sql) await db.run(statement);
+  return { ...env, db, helper: DatabaseHelper.instance };
 }
