@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshNodePlatform, type PackagedWord } from '../test/node_store.ts';
+import { bootStore, type PackagedWord } from '../test/node_store.ts';
 import type { PageResult } from '../tools/navigator.tsx';
 
 // Group 1 (id 11) holds 12 words, among them an apostrophe, a hyphen and a space; group 2 holds 5, group 3 holds 3.
@@ -12,15 +12,9 @@ const WORDS: PackagedWord[] = [
 const TODAY = 20240302;
 
 async function boot(sql: string[] = []) {
-  vi.resetModules();
   vi.useFakeTimers({ now: new Date(2024, 2, 2, 13, 5) });
-  const env = freshNodePlatform(WORDS);
-  const { setPlatform } = await import('../platform/index.ts');
-  setPlatform(env.platform);
-  const { DatabaseHelper } = await import('../models/database_helper.ts');
-  await DatabaseHelper.instance.copyPackagedDatabase();
-  const db = await DatabaseHelper.instance.database;
-  for (const statement of sql) await db.run(statement);
+  const env = await bootStore(WORDS, sql);
+  const { db } = env;
   const { CardWordAddState } = await import('./card_word_add.tsx');
   const checks: string[][] = [];
   const answers: PageResult[] = [];

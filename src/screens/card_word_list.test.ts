@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshNodePlatform, type PackagedWord } from '../test/node_store.ts';
+import { bootStore, type PackagedWord } from '../test/node_store.ts';
 
 const WORDS: PackagedWord[] = [
   { id: "o'clock", value: "o'clock", wordGroupId: 11 },
@@ -12,15 +12,9 @@ const WORDS: PackagedWord[] = [
 const TODAY = 20240302;
 
 async function boot(sql: string[] = []) {
-  vi.resetModules();
   vi.useFakeTimers({ now: new Date(2024, 2, 2, 9, 0) });
-  const env = freshNodePlatform(WORDS);
-  const { setPlatform } = await import('../platform/index.ts');
-  setPlatform(env.platform);
-  const { DatabaseHelper } = await import('../models/database_helper.ts');
-  await DatabaseHelper.instance.copyPackagedDatabase();
-  const db = await DatabaseHelper.instance.database;
-  for (const statement of sql) await db.run(statement);
+  const env = await bootStore(WORDS, sql);
+  const { db } = env;
   const { CardWordListState } = await import('./card_word_list.tsx');
   const nav = {
     openAdd: vi.fn(async () => undefined),
