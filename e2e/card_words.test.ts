@@ -343,8 +343,9 @@ describe('the learning-set list', () => {
     await topPage(page).getByRole('button', { name: 'Картаар цээжлэх' }).tap();
     await topPage(page).getByText('1/2', { exact: true }).waitFor();
     await topPage(page).getByRole('button', { name: 'Буцах' }).tap();
-    // The cards took the list's place: leaving them returns home.
+    // The cards took the list's place: leaving them returns home, which reloads its counts.
     await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor();
+    await page.getByRole('button', { name: 'Цээжилж буй үг: 2' }).waitFor();
     await expect.poll(() => page.locator('.card-row').count(), { timeout: 10_000 }).toBe(0);
     await page.close();
     expect(

@@ -19,7 +19,7 @@ describe('home screen', () => {
     expect(await page.getByRole('button', { name: tile('Цээжилж буй үг') }).getAttribute('aria-label')).toBe(
       'Цээжилж буй үг: 0',
     );
-    expect(await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).isVisible()).toBe(true);
+    expect(await page.locator('.home').getByRole('button', { name: 'Нэвтрэх', exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole('group', { name: /^Бүлэг \d+:/ }).count()).toBe(21);
     expect(await page.getByText('Сонгох шалгалт').count()).toBe(0);
     await screenshot(page, 'home-light');

@@ -102,10 +102,13 @@ export class Navigator {
       if (index < 0 || entry.leaving) return;
       entry.leaving = true;
       // The new page takes over this page's answer to its opener.
-      const successor: Entry = { resolve: entry.resolve, result: undefined };
-      successor.resolve = (v) => {
-        this.forget(successor);
-        entry.resolve(v);
+      const answerOpener = entry.resolve;
+      const successor: Entry = {
+        resolve: (v) => {
+          this.forget(successor);
+          answerOpener(v);
+        },
+        result: undefined,
       };
       entry.resolve = () => undefined;
       this.entries.splice(index + 1, 0, successor);
