@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Word } from '../models/word.ts';
-import { bootStore, type PackagedWord } from '../test/node_store.ts';
+import type { PackagedWord } from '../test/node_store.ts';
+import { bootLearning, dayAfter, TODAY, WAIT_TEN, type Learning } from '../test/letter_tests.ts';
 import type { CheckKind } from '../tools/learning.ts';
 import type { PageResult } from '../tools/navigator.tsx';
 import type { CheckPuzzleState } from './check_puzzle.tsx';
@@ -9,34 +10,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// 10:20 on 10 March 2026: a wait armed now ends at 10:30.
-const NOW = new Date(2026, 2, 10, 10, 20);
-const TODAY = 20260310;
-const WAIT_TEN = 2603101030;
-const dayAfter = (n: number): number => {
-  const d = new Date(2026, 2, 10 + n);
-  return d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
-};
-
-interface Learning {
-  lastStatus?: string;
-  checkType?: string;
-  checkDay?: number;
-  checkFilterDate?: number;
-  waitTime?: number;
-}
-
 /** A fresh process whose store holds the given words, of which `due` are in the learning set. */
 async function boot(words: PackagedWord[], due: Record<string, Learning>, result: PageResult = undefined) {
-  vi.useFakeTimers({ now: NOW });
-  const env = await bootStore(words);
+  const env = await bootLearning(words, due);
   const { db } = env;
-  for (const [id, l] of Object.entries(due)) {
-    await db.run(
-      'UPDATE Word SET lastStatus = ?, checkType = ?, checkDay = ?, checkFilterDate = ?, waitTime = ? WHERE id = ?',
-      [l.lastStatus ?? 'CARD', l.checkType ?? '000', l.checkDay ?? 0, l.checkFilterDate ?? 0, l.waitTime ?? 0, id],
-    );
-  }
   const { CheckPuzzleState } = await import('./check_puzzle.tsx');
   const opened: { kind: CheckKind; words: Word[] }[] = [];
   const closed: PageResult[] = [];
