@@ -95,6 +95,9 @@ async function solveCheck(page: Page, shown: Map<string, string>, screenshotName
     await rows.nth(row).locator('.check-translation.matched').waitFor();
     if (screenshotName && row === 1) await screenshot(page, screenshotName);
   }
+  // A shuffle that left every row matching waits for one drag; a matched pair moves together and stays matched.
+  if (!dragged)
+    await touchDrag(page, rows.nth(0).locator('.check-translation'), rows.nth(1).locator('.check-translation'));
 }
 
 /** "НЭМЭХ" with several words: the check opens, is solved, and both screens close. */
