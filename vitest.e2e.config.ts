@@ -6,7 +6,8 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     globalSetup: ['e2e/global_setup.ts'],
     environment: 'node',
-    testTimeout: 60_000,
+    // Generous: a loaded 8-core runner takes over half a minute for the longest journeys.
+    testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: false,
   },
