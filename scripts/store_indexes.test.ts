@@ -41,7 +41,7 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 'group sheet count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE lastStatus = ? AND wordGroupId = ?', params: ['LEARNED', 11] },
   { use: 'group tile refresh (composed)', sql: "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') WHERE g.id = ? GROUP BY g.id", params: [11] },
   // adding words, flash cards, card list
-  { use: 'groups with untouched words', sql: "SELECT g.*, 0 as learnCount FROM WordGroup g INNER JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC" },
+  { use: 'groups with untouched words', sql: "SELECT g.*, 0 as learnCount FROM WordGroup g CROSS JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC" },
   { use: 'untouched words of a group', sql: "SELECT * FROM Word WHERE lastStatus = 'ACTIVE' AND wordGroupId = ?", params: [11] },
   { use: 'learning set', sql: "SELECT * FROM Word WHERE lastStatus = 'CARD'" },
   // dictionary search: the whole pattern bound as one parameter
@@ -115,6 +115,9 @@ describe('the packaged indexes', () => {
     const plan = wordPlan(store, sql, params);
     expect(plan.length).toBeGreaterThan(0);
     expect(plan.filter(readsAll)).toEqual([]);
+    // Nearly every word is ACTIVE, so a seek on that status alone reads the whole table.
+    if (sql.includes("lastStatus = 'ACTIVE'"))
+      expect(plan.filter((line) => line.includes('INDEX Word_status (lastStatus=?)'))).toEqual([]);
     if (/COUNT\((w\.)?id\)/.test(sql))
       expect(plan.filter((line) => !line.includes('USING COVERING INDEX'))).toEqual([]);
   });

@@ -1,5 +1,6 @@
-// Shared by the store benchmarks: the full packaged store with every grouped word in the
-// learning set, and statement sets timed in the wasm worker and on better-sqlite3 alike.
+// Shared by the store benchmarks: the full packaged store as installed or with every grouped word
+// in the learning set, and statement sets timed in the wasm worker and on better-sqlite3 alike.
+import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { startSite } from '../../e2e/site.ts';
 import { launchChromium } from '../../scripts/chromium.ts';
@@ -67,9 +68,18 @@ function nativeMedian(bytes: Buffer, statements: Statement[]): { ms: number; row
 
 type Harness = { plant(b: number[]): Promise<void>; timeQueries(s: Statement[], runs: number): Promise<number> };
 
+/** The store as a fresh install copies it: every word ACTIVE. */
+export function packagedStore(): Buffer {
+  return readFileSync('public/assets/data.db');
+}
+
 /** Times each case in the wasm worker (through the harness page) and on better-sqlite3, and prints both. */
-export async function compareEngines(title: string, cases: { name: string; statements: Statement[] }[]): Promise<void> {
-  const bytes = learningStore();
+export async function compareEngines(
+  title: string,
+  cases: { name: string; statements: Statement[] }[],
+  store: { bytes: Buffer; shape: string } = { bytes: learningStore(), shape: '4,200 words learning' },
+): Promise<void> {
+  const { bytes } = store;
   const site = await startSite();
   const browser = await launchChromium();
   try {
@@ -77,7 +87,7 @@ export async function compareEngines(title: string, cases: { name: string; state
     await page.goto(`${site.url}harness/index.html`);
     await page.waitForFunction(() => document.title === 'harness ready');
     await page.evaluate((b) => (window as never as { harness: Harness }).harness.plant(b), [...bytes]);
-    console.log(`${title}: full store, ${(bytes.length / 1e6).toFixed(1)} MB, 4,200 words learning, median of ${RUNS}`);
+    console.log(`${title}: full store, ${(bytes.length / 1e6).toFixed(1)} MB, ${store.shape}, median of ${RUNS}`);
     for (const { name, statements } of cases) {
       const wasm = await page.evaluate(
         ([s, runs]) => (window as never as { harness: Harness }).harness.timeQueries(s, runs),

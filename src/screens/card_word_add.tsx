@@ -25,8 +25,10 @@ type SetAside = 'KNOW' | 'NEEDLESS';
 const SET_ASIDE_LABELS: Readonly<Record<SetAside, string>> = { KNOW: 'Мэддэг үг', NEEDLESS: 'Хэрэглэгдэхгүй' };
 
 const SHOWN = 8;
+// CROSS JOIN keeps the groups outside: each is probed through its own words, instead of every ACTIVE
+// word (nearly all of them) being read to find its group.
 const GROUPS_SQL =
-  "SELECT g.*, 0 as learnCount FROM WordGroup g INNER JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC";
+  "SELECT g.*, 0 as learnCount FROM WordGroup g CROSS JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC";
 const GROUP_WORDS_SQL = "SELECT * FROM Word WHERE lastStatus = 'ACTIVE' AND wordGroupId = ?";
 
 export interface CardWordAddNav {
