@@ -166,6 +166,33 @@ describe('choosing the questions and their choices', () => {
     expect(results[0]!.marks.map(([, mark]) => mark)).toEqual(['CORRECT', 'CORRECT', 'CORRECT']);
   });
 
+  it('no two choices of a question show the same translation, own translations included', async () => {
+    // q0 shows "аварга"; so do p0, p1 and, by its own translation, p2; p3 and p4 share "ижил".
+    // Five distinct texts remain for the wrong choices: one of p3/p4, and p5 to p8.
+    const store = [
+      { id: 'q0', value: 'champion', wordGroupId: 11 },
+      ...ids('p', 9).map((id) => ({ id, value: id, wordGroupId: 12 })),
+    ];
+    const { make } = await boot(
+      [
+        due(['q0']),
+        "UPDATE Word SET systemTranslate = 'аварга' WHERE id IN ('q0', 'p0', 'p1')",
+        "UPDATE Word SET translate = 'аварга' WHERE id = 'p2'",
+        "UPDATE Word SET systemTranslate = 'ижил' WHERE id IN ('p3', 'p4')",
+      ],
+      store,
+    );
+    for (let run = 0; run < 20; run++) {
+      const state = make();
+      await state.open();
+      const wrong = state.choiceWords.filter((w) => !state.isRight(w));
+      expect(wrong).toHaveLength(5);
+      expect(new Set(state.choiceWords.map((w) => w.shownTranslate)).size).toBe(6);
+      expect(wrong.map((w) => w.id).filter((id) => ['p0', 'p1', 'p2'].includes(id!))).toEqual([]);
+      state.close();
+    }
+  });
+
   it('due words that do not wait come first', async () => {
     const free = ids('g', 3);
     const { state } = await boot([due(free), due(ids('g', 4, 10), `, waitTime = ${MINUTE + 7}`)]);

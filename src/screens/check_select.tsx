@@ -23,6 +23,31 @@ import './check_select.css';
 
 /** Wrong choices shown beside each question. */
 const WRONG_PER_QUESTION = 5;
+
+/**
+ * Five wrong choices per question, question k's at 5k to 5k + 4, from the shuffled pool. Some words
+ * share a translation ("champion", "champ"), so a pool word that would show the same text as the
+ * question word or another of its choices is swapped for a later one: two identical cards, one of
+ * them wrong, can't be answered. A pool smaller than five per question leaves the last questions
+ * with fewer choices.
+ */
+export function dealWrongChoices(checkWords: readonly Word[], pool: readonly Word[]): Word[] {
+  const dealt = [...pool];
+  const count = Math.min(dealt.length, WRONG_PER_QUESTION * checkWords.length);
+  for (let i = 0; i < count; i++) {
+    const first = i - (i % WRONG_PER_QUESTION);
+    const shown = new Set([
+      checkWords[first / WRONG_PER_QUESTION]!.shownTranslate,
+      ...dealt.slice(first, i).map((w) => w.shownTranslate),
+    ]);
+    if (!shown.has(dealt[i]!.shownTranslate)) continue;
+    // Later entries are checked again when their own question is dealt.
+    const spare = dealt.findIndex((w, j) => j > i && !shown.has(w.shownTranslate));
+    if (spare < 0) continue;
+    [dealt[i], dealt[spare]] = [dealt[spare]!, dealt[i]!];
+  }
+  return dealt.slice(0, count);
+}
 /** How long an answer stays on screen before the next question. */
 const ADVANCE_MS = 1500;
 
@@ -67,8 +92,7 @@ export class CheckSelectState extends ScreenState {
         );
         if (this.isClosed) return;
         this.checkWords = words;
-        // A pool smaller than five per question leaves the last questions with fewer choices.
-        this.wrongWords = pool.slice(0, WRONG_PER_QUESTION * words.length);
+        this.wrongWords = dealWrongChoices(words, pool);
         this.changeWord();
       }
     } catch {
