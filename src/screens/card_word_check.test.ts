@@ -196,13 +196,16 @@ describe('completing the check', () => {
     expect(redraws).not.toHaveBeenCalled();
   });
 
-  it('matches by the shown translation’s word, not by the text', async () => {
+  it('a word whose shown translation is another’s twin matches that row too, and only the text counts', async () => {
     const { state, words, arrange } = await boot();
     arrange([A, B, C]);
-    expect(state.rightWords[1]!.shownTranslate).toBe('нэртэй');
-    // Another word with the same translation does not match the row.
     const { Word } = await import('../models/word.ts');
+    // "anybody" and "anyone" show the same words: nobody could tell which belongs where.
     state.rightWords[0] = Word.fromMap({ id: 'clock', value: 'clock', systemTranslate: words[0]!.systemTranslate! });
-    expect(state.matches(0)).toBe(false);
+    expect(state.matches(0)).toBe(true);
+    // well-known's own translation is shown, not the dictionary one.
+    expect(state.rightWords[1]!.shownTranslate).toBe('нэртэй');
+    state.rightWords[1] = Word.fromMap({ id: 'famous', value: 'famous', systemTranslate: words[1]!.systemTranslate! });
+    expect(state.matches(1)).toBe(false);
   });
 });

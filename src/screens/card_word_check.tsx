@@ -41,9 +41,12 @@ export class CardWordCheckState extends ScreenState {
     this.changed();
   }
 
+  /** Twins such as "anybody" and "anyone" show the same translation: either one matches either row. */
   matches(row: number): boolean {
     const left = this.leftWords[row];
-    return left !== undefined && left.id === this.rightWords[row]?.id;
+    const right = this.rightWords[row];
+    if (left === undefined || right === undefined) return false;
+    return left.id === right.id || left.shownTranslate === right.shownTranslate;
   }
 
   /** Moves the translation of row `from` to the drop position `to`, counted before the move. */
