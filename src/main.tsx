@@ -18,7 +18,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setPlatform } from './platform/index.ts';
+import { platform, setPlatform } from './platform/index.ts';
 import { nativePlatform } from './platform/native/platform.ts';
 import { webPlatform } from './platform/web/platform.ts';
 import { ROUTES } from './routes.tsx';
@@ -31,6 +31,8 @@ import { applyThemedColors } from './tools/consts.ts';
 function Tamrivo() {
   const [navigator] = useState(() => new Navigator(ROUTES));
   const [root] = useState(() => navigator.root(() => <SplashScreen />));
+
+  useEffect(() => platform().back.listen(() => void navigator.systemBack()), [navigator]);
 
   useEffect(() => {
     const apply = (mode: ThemeMode) => {

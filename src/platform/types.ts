@@ -93,6 +93,14 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** The system back action: Android's back button or gesture. */
+export interface SystemBack {
+  /** Takes every press, in place of the system's own handling, until the returned function is called. */
+  listen(handler: () => void): () => void;
+  /** Leaves the app, as back does on the first screen. */
+  exitApp(): void;
+}
+
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
 export interface Clock {
@@ -114,5 +122,6 @@ export interface Platform {
   links: Links;
   toast: Toast;
   clipboard: Clipboard;
+  back: SystemBack;
   clock: Clock;
 }

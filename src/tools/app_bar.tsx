@@ -1,25 +1,25 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { usePageNav } from './navigator.tsx';
+import { usePageNav, useSystemBack } from './navigator.tsx';
 
 /**
  * A page's app bar: centred title and a back button that closes the page. `onBack` runs first,
- * so a screen can stop its timers at the tap rather than after the page has slid away.
+ * so a screen can stop its timers at the tap rather than after the page has slid away. The system
+ * back does the same.
  */
 export function AppBar({ title, end, onBack }: { title: string; end?: ReactNode; onBack?: () => void }) {
   const nav = usePageNav();
+  const leave = () => {
+    onBack?.();
+    nav.pop();
+  };
+  useSystemBack(leave);
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton
-            aria-label="Буцах"
-            onClick={() => {
-              onBack?.();
-              nav.pop();
-            }}
-          >
+          <IonButton aria-label="Буцах" onClick={leave}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>

@@ -3,6 +3,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { IonIcon } from '@ionic/react';
 import { close, informationCircle } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
+import { useSystemBack } from './navigator.tsx';
 
 export interface AlertOptions {
   header: string;
@@ -31,9 +32,10 @@ export async function showAlert({ header, message, buttons }: AlertOptions): Pro
   return role === 'confirm';
 }
 
-/** The home screen's info dialog: teal info icon, a close button, the text; a tap outside closes it. */
+/** The home screen's info dialog: teal info icon, a close button, the text; a tap outside or back closes it. */
 export function InfoDialog({ text, onClose }: { text: string; onClose: () => void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
+  useSystemBack(onClose);
   useEffect(() => closeButton.current?.focus(), []);
   return (
     <div className="info-backdrop" onClick={onClose}>

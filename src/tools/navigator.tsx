@@ -1,4 +1,6 @@
-import { createContext, useContext, useEffect, type ReactElement } from 'react';
+import { alertController, modalController } from '@ionic/core/components';
+import { createContext, useContext, useEffect, useRef, type ReactElement } from 'react';
+import { platform } from '../platform/index.ts';
 
 /** The only values a closing page hands back. */
 export type PageResult = 'AGAIN' | 'DONE' | undefined;
@@ -10,6 +12,8 @@ interface Entry {
   result: PageResult;
   /** Set once the page has started to close or be replaced: a second tap does nothing. */
   leaving?: boolean;
+  /** What the system back does on this page, when more than closing it; the last one added wins. */
+  backs: (() => void)[];
 }
 
 /** What a page uses to move on; each page gets its own, bound to its place in the stack. */
@@ -21,6 +25,8 @@ export interface PageNav {
   pushNamed(route: string): Promise<PageResult>;
   replaceNamed(route: string): Promise<void>;
   hasRoute(route: string): boolean;
+  /** Gives the system back on this page to `handler` until the returned function is called. */
+  addBack(handler: () => void): () => void;
 }
 
 const PageNavContext = createContext<PageNav | undefined>(undefined);
@@ -29,6 +35,16 @@ export function usePageNav(): PageNav {
   const nav = useContext(PageNavContext);
   if (!nav) throw new Error('page outside the navigator');
   return nav;
+}
+
+/** While mounted, the system back on this page runs the latest `handler`. */
+export function useSystemBack(handler: () => void): void {
+  const nav = usePageNav();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => nav.addBack(() => latest.current()), [nav]);
 }
 
 function PageFrame({ entry, nav, children }: { entry: Entry; nav: PageNav; children: ReactElement }) {
@@ -50,9 +66,27 @@ export class Navigator {
 
   /** The first page, as the stack's root. */
   root(page: PageFactory): PageFactory {
-    const entry: Entry = { resolve: () => undefined, result: undefined };
+    const entry: Entry = { resolve: () => undefined, result: undefined, backs: [] };
     this.entries.push(entry);
     return this.framed(entry, page);
+  }
+
+  /**
+   * The system back: closes the dialog or sheet on top, else does what the top page's back does
+   * (a plain close when it has none), and on the first page leaves the app.
+   */
+  async systemBack(): Promise<void> {
+    const overlay = (await alertController.getTop()) ?? (await modalController.getTop());
+    if (overlay) {
+      await overlay.dismiss(undefined, 'cancel');
+      return;
+    }
+    const top = this.entries[this.entries.length - 1];
+    if (!top || top.leaving) return;
+    const back = top.backs[top.backs.length - 1];
+    if (back) back();
+    else if (this.entries.length > 1) this.navFor(top).pop();
+    else platform().back.exitApp();
   }
 
   /** Pushes a named route over whatever page is on top. */
@@ -92,6 +126,7 @@ export class Navigator {
           resolve(v);
         },
         result: undefined,
+        backs: [],
       };
       this.entries.push(child);
       await this.nav().push(this.framed(child, page));
@@ -109,6 +144,7 @@ export class Navigator {
           answerOpener(v);
         },
         result: undefined,
+        backs: [],
       };
       entry.resolve = () => undefined;
       this.entries.splice(index + 1, 0, successor);
@@ -128,6 +164,13 @@ export class Navigator {
       pushNamed: (name) => push(this.route(name)),
       replaceNamed: (name) => replace(this.route(name)),
       hasRoute: (name) => name in this.routes,
+      addBack: (handler) => {
+        entry.backs.push(handler);
+        return () => {
+          const at = entry.backs.indexOf(handler);
+          if (at >= 0) entry.backs.splice(at, 1);
+        };
+      },
     };
   }
 

@@ -5,6 +5,7 @@ import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { Network as CapNetwork } from '@capacitor/network';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import type { ConnectionKind, Platform, SpeechEngine, SpeechSettings } from '../types.ts';
 import { preferencesOver } from '../preference_codec.ts';
@@ -97,6 +98,15 @@ export function nativePlatform(web: Platform): Platform {
     clipboard: {
       async writeText(text) {
         await CapClipboard.write({ string: text });
+      },
+    },
+    back: {
+      listen(handler) {
+        const listening = App.addListener('backButton', handler);
+        return () => void listening.then((handle) => handle.remove());
+      },
+      exitApp() {
+        void App.exitApp();
       },
     },
   };

@@ -72,6 +72,8 @@ export function nodePlatform(options: { dir: string; assetsDir: string }): { pla
     links: { open: async (url) => void outbox.links.push(url) },
     toast: { show: (text) => void outbox.toasts.push(text) },
     clipboard: { writeText: async (text) => void outbox.clipboard.push(text) },
+    // Nothing in Node presses the system back; the browser suites do.
+    back: { listen: () => () => undefined, exitApp: () => undefined },
     clock: {
       now: () => new Date(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -113,6 +113,17 @@ export function webPlatform(): Platform {
     },
     toast: { show: showWebToast },
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    // A browser tab has no back key of the app's own; a WebView shell (or a test) sends "backbutton".
+    back: {
+      listen(handler) {
+        document.addEventListener('backbutton', handler);
+        return () => document.removeEventListener('backbutton', handler);
+      },
+      exitApp() {
+        // Honoured for a tab with no history of its own; elsewhere the browser ignores it.
+        window.close();
+      },
+    },
     clock: {
       now: () => new Date(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
