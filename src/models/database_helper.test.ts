@@ -145,6 +145,23 @@ describe('the packaged copy over an open connection', () => {
     // The store in place is untouched.
     expect(open(dir).prepare('SELECT COUNT(*) FROM Word').pluck().get()).toBe(2);
   });
+
+  it('copies what start-up read ahead, and a read-ahead that failed fails only the copy that uses it', async () => {
+    const { helper, platform, dir } = await boot();
+    const read = vi.spyOn(platform.assets, 'readBytes');
+    helper.prefetchPackagedStore();
+    await helper.copyPackagedDatabase();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(open(dir).prepare('SELECT COUNT(*) FROM Word').pluck().get()).toBe(2);
+
+    read.mockRejectedValueOnce(new Error('asset gone'));
+    helper.prefetchPackagedStore();
+    // Nothing waits on it yet, and nothing may report it as unhandled.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await expect(helper.copyPackagedDatabase()).rejects.toThrow('asset gone');
+    await helper.copyPackagedDatabase();
+    expect(read).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('records', () => {

@@ -24,6 +24,7 @@ const isSqliteFile = (bytes: Uint8Array): boolean =>
 
 let handle: SqlDatabase | undefined;
 let opening: Promise<SqlDatabase> | undefined;
+let prefetched: Promise<Uint8Array> | undefined;
 
 /** The single access point to the store file and its one connection. */
 export class DatabaseHelper {
@@ -83,13 +84,22 @@ export class DatabaseHelper {
     return true;
   }
 
+  /** Starts reading the packaged store for a copy that start-up is likely to make next. */
+  prefetchPackagedStore(): void {
+    prefetched = platform().assets.readBytes(PACKAGED_STORE);
+    // A failure counts only if the copy happens; it then rethrows there.
+    prefetched.catch(() => undefined);
+  }
+
   /**
    * Puts a fresh copy of the packaged store in place. Statements issued earlier finish
    * first; the connection is closed around the write, so nothing reads the old pages.
    */
   async copyPackagedDatabase(): Promise<void> {
-    const { sql, assets, preferences } = platform();
-    const bytes = await assets.readBytes(PACKAGED_STORE);
+    const { sql, preferences } = platform();
+    const reading = prefetched ?? platform().assets.readBytes(PACKAGED_STORE);
+    prefetched = undefined;
+    const bytes = await reading;
     if (!isSqliteFile(bytes)) throw new Error(`${PACKAGED_STORE} is not an SQLite store`);
     await sql.replace(STORE_FILE, bytes);
     if (handle) await this.openWithVersion(handle);

@@ -53,7 +53,11 @@ export class SplashScreenState extends ScreenState {
       return this.stop(SPLASH_TEXTS.preferencesFailed);
     }
     try {
-      if (copied !== 'Y' && !(await sql.exists(STORE_FILE))) await helper.copyPackagedDatabase();
+      if (copied !== 'Y') {
+        // Most likely a first start: the asset is read while the engine is still starting.
+        helper.prefetchPackagedStore();
+        if (!(await sql.exists(STORE_FILE))) await helper.copyPackagedDatabase();
+      }
       // A file that is not this app's store would hang every later step, and one with no
       // words (a copy or sign-out cut off half-way) has no progress to keep.
       const health = await helper.checkStore();

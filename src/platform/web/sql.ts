@@ -1,9 +1,17 @@
 import type { RunResult, SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../types.ts';
 import type { SqlReply, SqlRequest } from './sql_protocol.ts';
 
+let started: Worker | undefined;
+
+/** The store's worker, started once per page; the entry starts it before the app's code has loaded. */
+export function storeWorker(): Worker {
+  started ??= new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
+  return started;
+}
+
 /** The store engine of browsers and the Android WebView: sqlite-wasm in a dedicated worker. */
 export function webSqlEngine(): SqlEngine {
-  const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
+  const worker = storeWorker();
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let nextId = 1;
 
