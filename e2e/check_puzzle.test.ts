@@ -1,15 +1,9 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, enterAsDemo, openApp, phone, screenshot, storeQuery, topPage } from './phone.ts';
+import { describe, expect, it } from 'vitest';
+import { enterAsDemo, openApp, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
 
 let context: BrowserContext;
-beforeEach(async () => {
-  context = await phone();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(closeBrowser);
+phonePerTest((fresh) => (context = fresh));
 
 // 10 March 2026, 10:20 on the page's clock.
 const DAY = new Date(2026, 2, 10, 10, 20);

@@ -1,15 +1,9 @@
 import type { BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, enterAsDemo, openApp, phone, reopenWith, screenshot, storeQuery } from './phone.ts';
+import { describe, expect, it } from 'vitest';
+import { enterAsDemo, openApp, phonePerTest, reopenWith, screenshot, storeQuery } from './phone.ts';
 
 let context: BrowserContext;
-beforeEach(async () => {
-  context = await phone();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(closeBrowser);
+phonePerTest((fresh) => (context = fresh));
 
 const tile = (label: string) => new RegExp(`^${label}: [\\d,]+$`);
 

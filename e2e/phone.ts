@@ -1,7 +1,7 @@
 // A phone-sized Chromium for the browser suites, and helpers to look at what it shows.
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeEach, inject } from 'vitest';
 import { launchChromium } from '../scripts/chromium.ts';
 
 export const PHONE = { width: 412, height: 915 };
@@ -22,6 +22,19 @@ let browser: Browser | undefined;
 export async function phone(): Promise<BrowserContext> {
   browser ??= await launchChromium();
   return browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'mn-MN' });
+}
+
+/** A fresh phone for each test of the file, handed to `use` first and closed after the test. */
+export function phonePerTest(use: (context: BrowserContext) => unknown): void {
+  let context: BrowserContext | undefined;
+  beforeEach(async () => {
+    context = await phone();
+    await use(context);
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+  afterAll(closeBrowser);
 }
 
 export async function closeBrowser(): Promise<void> {

@@ -1,15 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, phone, screenshot, withHarness } from './phone.ts';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, openApp, phonePerTest, screenshot, withHarness } from './phone.ts';
 
 let context: BrowserContext;
-beforeEach(async () => {
-  context = await phone();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(closeBrowser);
+phonePerTest((fresh) => (context = fresh));
 
 const introTitle = (page: Page) => page.getByRole('heading', { name: 'Tamrivo' });
 
@@ -99,11 +93,9 @@ describe('named routes', () => {
   });
 
   it('the About text scrolls when it does not fit', async () => {
-    await context.close();
-    context = await (await import('./phone.ts')).phone();
     const page = await context.newPage();
     await page.setViewportSize({ width: 412, height: 300 });
-    await page.goto((await import('./phone.ts')).baseUrl());
+    await page.goto(baseUrl());
     await introTitle(page).waitFor({ timeout: 15_000 });
     await page.evaluate(() => (location.hash = '#/About'));
     const text = page.getByText(/^Англи хэлний түгээмэл/);

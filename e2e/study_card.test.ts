@@ -1,17 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, enterAsDemo, phone, reopenWith, screenshot, topPage } from './phone.ts';
+import { describe, expect, it } from 'vitest';
+import { enterAsDemo, phonePerTest, reopenWith, screenshot, topPage } from './phone.ts';
 
 let context: BrowserContext;
-beforeEach(async () => {
-  context = await phone();
+phonePerTest(async (fresh) => {
+  context = fresh;
   // Page transitions run on the page's timers, which these tests pause: unanimated, a page is in place at once.
   await context.addInitScript(() => Object.assign(window, { Ionic: { config: { animated: false } } }));
 });
-afterEach(async () => {
-  await context.close();
-});
-afterAll(closeBrowser);
 
 // Three words in the learning set; apple has the learner's own translation.
 const CARDS: Record<string, string> = { apple: 'улаан алим', cat: 'муур', book: 'ном; захиалах' };

@@ -1,15 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, enterAsDemo, phone, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
+import { describe, expect, it } from 'vitest';
+import { enterAsDemo, phonePerTest, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
 
 let context: BrowserContext;
-beforeEach(async () => {
-  context = await phone();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(closeBrowser);
+phonePerTest((fresh) => (context = fresh));
 
 /** What a phone's back key sends into the app's page. */
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -1,15 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, enterAsDemo, phone, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
+import { describe, expect, it } from 'vitest';
+import { enterAsDemo, phonePerTest, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
 
 let context: BrowserContext;
-beforeEach(async () => {
-  context = await phone();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(closeBrowser);
+phonePerTest((fresh) => (context = fresh));
 
 const word = (id: string, group: number, value: string, translation: string, status = 'ACTIVE') =>
   `('${id}', ${900_000 + Number(id.slice(1))}, ${group}, '${value.replaceAll("'", "''")}', '${translation}', '${status}', 0, 0, 0, 0, '000', 0, 1)`;
