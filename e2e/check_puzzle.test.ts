@@ -1,42 +1,19 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { enterAsDemo, openApp, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
+import { daysAfter, dayInt, installShortWords, openHome, type Entry } from './learning_words.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
 
 // 10 March 2026, 10:20 on the page's clock.
 const DAY = new Date(2026, 2, 10, 10, 20);
-const dayInt = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
-const daysLater = (n: number) => new Date(2026, 2, 10 + n, 10, 20);
-
-interface Entry {
-  id: string;
-  value: string;
-  translation: string;
-}
+const daysLater = (n: number) => daysAfter(DAY, n);
 
 /** Home after a fresh install, with n short words of group 1 put into the learning set by `set`. */
 async function homeWith(n: number, set: string, params: unknown[] = []): Promise<{ page: Page; words: Entry[] }> {
-  await context.clock.install({ time: DAY });
-  const setup = await enterAsDemo(context);
-  await setup.close();
-  const rows = await storeQuery(
-    context,
-    "SELECT id, value, systemTranslate FROM Word WHERE wordGroupId = 11 AND length(value) BETWEEN 4 AND 6 AND value NOT GLOB '*[^a-z]*' ORDER BY rank LIMIT ?",
-    [n],
-  );
-  const words = rows.map((r) => ({
-    id: String(r['id']),
-    value: String(r['value']),
-    translation: String(r['systemTranslate']),
-  }));
-  for (const w of words) {
-    await storeQuery(context, `UPDATE Word SET ${set}, checkFilterDate = 0 WHERE id = ?`, [...params, w.id]);
-  }
-  const page = await openApp(context);
-  await page.getByText('Цээжилж буй үг').waitFor({ timeout: 15_000 });
-  return { page, words };
+  const words = await installShortWords(context, DAY, n, set, params);
+  return { page: await openHome(context), words };
 }
 
 const puzzle = (page: Page) => topPage(page);

@@ -1,20 +1,14 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { enterAsDemo, openApp, phonePerTest, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
+import { daysAfter, dayInt, type Entry } from './learning_words.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
 
 // 20 Dec 2026, 10:00 on the page's clock.
 const DAY = new Date(2026, 11, 20, 10, 0);
-const dayInt = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
-const daysLater = (n: number) => new Date(2026, 11, 20 + n, 10, 0);
-
-interface Entry {
-  id: string;
-  value: string;
-  translation: string;
-}
+const daysLater = (n: number) => daysAfter(DAY, n);
 
 /** The first n words of group 1, with the translation the test shows for each. */
 async function groupWords(n: number): Promise<Entry[]> {

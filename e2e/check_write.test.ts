@@ -1,45 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, openApp, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
+import { enterAsDemo, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
+import { daysAfter, dayInt, installShortWords, openHome, type Entry } from './learning_words.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
 
 // 10 March 2026, 10:20 on the page's clock.
 const DAY = new Date(2026, 2, 10, 10, 20);
-const dayInt = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
-const daysLater = (n: number) => new Date(2026, 2, 10 + n, 10, 20);
-
-interface Entry {
-  id: string;
-  value: string;
-  translation: string;
-}
-
-/** A fresh install whose n short words of group 1 are put into the learning set by `set`; the app is closed. */
-async function installWith(n: number, set: string): Promise<Entry[]> {
-  await context.clock.install({ time: DAY });
-  const setup = await enterAsDemo(context);
-  await setup.close();
-  const rows = await storeQuery(
-    context,
-    "SELECT id, value, systemTranslate FROM Word WHERE wordGroupId = 11 AND length(value) BETWEEN 4 AND 6 AND value NOT GLOB '*[^a-z]*' ORDER BY rank LIMIT ?",
-    [n],
-  );
-  const words = rows.map((r) => ({
-    id: String(r['id']),
-    value: String(r['value']),
-    translation: String(r['systemTranslate']),
-  }));
-  for (const w of words) await storeQuery(context, `UPDATE Word SET ${set}, checkFilterDate = 0 WHERE id = ?`, [w.id]);
-  return words;
-}
-
-const openHome = async (): Promise<Page> => {
-  const page = await openApp(context);
-  await page.getByText('Цээжилж буй үг').waitFor({ timeout: 15_000 });
-  return page;
-};
+const daysLater = (n: number) => daysAfter(DAY, n);
 const write = (page: Page) => topPage(page);
 const field = (page: Page) => write(page).getByLabel('Орчуулсан үг', { exact: true });
 const mark = (page: Page, text: string) => write(page).locator('.check-mark').filter({ hasText: text });
@@ -66,8 +35,8 @@ const wrongAfter = (value: string, at: number) => (value[at] === 'z' ? 'x' : 'z'
 
 describe('the write test as a learner plays it', () => {
   it('types with a phone keyboard: a mistake, a memorized word, a skip, "AGAIN" and an exercise', async () => {
-    const words = await installWith(2, "lastStatus = 'CARD', checkType = 'A0C', waitTime = 0");
-    const page = await openHome();
+    const words = await installShortWords(context, DAY, 2, "lastStatus = 'CARD', checkType = 'A0C', waitTime = 0");
+    const page = await openHome(context);
     const first = await openWrite(page, 2, words);
     // The field takes the focus, and keeps what the learner typed only.
     expect(await focusedTag(page)).toBe('INPUT');
@@ -152,9 +121,9 @@ describe('the write test as a learner plays it', () => {
   });
 
   it('climbs the ladder: memorized today, due for select a week later, then for writing two days after', async () => {
-    const words = await installWith(1, "lastStatus = 'CARD', checkType = 'A0C', waitTime = 0");
+    const words = await installShortWords(context, DAY, 1, "lastStatus = 'CARD', checkType = 'A0C', waitTime = 0");
     const [word] = words as [Entry];
-    let page = await openHome();
+    let page = await openHome(context);
     await openWrite(page, 1, words);
     await page.keyboard.type(word.value);
     await resultTitle(page).waitFor();
@@ -165,7 +134,7 @@ describe('the write test as a learner plays it', () => {
     const dueOn = async (day: number): Promise<Page> => {
       await page.close();
       await context.clock.setSystemTime(daysLater(day));
-      return openHome();
+      return openHome(context);
     };
     page = await dueOn(6);
     await tile(page, 'Цээжилсэн үг: 1').waitFor();
@@ -213,9 +182,14 @@ describe('the write test as a learner plays it', () => {
 
   it('in the dark theme: a last-rung word in teal, and a hyphen typed like any letter', async () => {
     await context.addInitScript(() => localStorage.setItem('THEME_MODE_DARK', 'true'));
-    const words = await installWith(1, "lastStatus = 'LEARNED', checkType = 'A0C', checkDay = 180, waitTime = 0");
+    const words = await installShortWords(
+      context,
+      DAY,
+      1,
+      "lastStatus = 'LEARNED', checkType = 'A0C', checkDay = 180, waitTime = 0",
+    );
     await storeQuery(context, "UPDATE Word SET value = 'T-shirt' WHERE id = ?", [words[0]!.id]);
-    const page = await openHome();
+    const page = await openHome(context);
     await openWrite(page, 1, words);
     expect(await write(page).locator('.check-translate.write-last-cycle').count()).toBe(1);
     await write(page).locator('.check-translate').tap();
