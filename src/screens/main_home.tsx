@@ -32,6 +32,14 @@ export type HomePage =
   | 'NotGroupWords'
   | 'SearchWord';
 
+type TestKind = 'select' | 'puzzle' | 'write';
+
+const TEST_TILES: readonly { kind: TestKind; page: HomePage; icon: string; label: string }[] = [
+  { kind: 'select', page: 'CheckSelect', icon: radioButtonOnOutline, label: 'Сонгох шалгалт' },
+  { kind: 'puzzle', page: 'CheckPuzzle', icon: documentTextOutline, label: 'Нөхөх шалгалт' },
+  { kind: 'write', page: 'CheckWrite', icon: keypadOutline, label: 'Бичих шалгалт' },
+];
+
 const GROUP_SIZE = 200;
 const VOCABULARY = 4200;
 export const DEMO_NAME = 'Туршилтын хэрэглэгч';
@@ -252,9 +260,12 @@ export class MainHomeState extends ScreenState {
     else await this.nav.open('LearnedWordReport');
   }
 
-  tapTest(kind: 'select' | 'puzzle' | 'write'): void {
-    const due = { select: this.selectCount, puzzle: this.puzzleCount, write: this.writeCount }[kind];
-    if (due < 1) {
+  dueCount(kind: TestKind): number {
+    return { select: this.selectCount, puzzle: this.puzzleCount, write: this.writeCount }[kind];
+  }
+
+  tapTest(kind: TestKind): void {
+    if (this.dueCount(kind) < 1) {
       this.showInfoDialog(
         { select: HOME_TEXTS.noSelect, puzzle: HOME_TEXTS.noPuzzle, write: HOME_TEXTS.noWrite }[kind],
       );
@@ -406,27 +417,16 @@ export function MainHome() {
           </div>
           {showTests && (
             <div className="home-row three">
-              <Tile
-                square
-                icon={radioButtonOnOutline}
-                value={state.selectCount}
-                label="Сонгох шалгалт"
-                onTap={state.selectCount < 1 || can('CheckSelect') ? () => state.tapTest('select') : undefined}
-              />
-              <Tile
-                square
-                icon={documentTextOutline}
-                value={state.puzzleCount}
-                label="Нөхөх шалгалт"
-                onTap={state.puzzleCount < 1 || can('CheckPuzzle') ? () => state.tapTest('puzzle') : undefined}
-              />
-              <Tile
-                square
-                icon={keypadOutline}
-                value={state.writeCount}
-                label="Бичих шалгалт"
-                onTap={state.writeCount < 1 || can('CheckWrite') ? () => state.tapTest('write') : undefined}
-              />
+              {TEST_TILES.map(({ kind, page, icon, label }) => (
+                <Tile
+                  key={kind}
+                  square
+                  icon={icon}
+                  value={state.dueCount(kind)}
+                  label={label}
+                  onTap={state.dueCount(kind) < 1 || can(page) ? () => state.tapTest(kind) : undefined}
+                />
+              ))}
             </div>
           )}
           {state.groups.length > 0 && (
