@@ -20,11 +20,19 @@ export default defineConfig({
         start_url: '.',
         icons: [{ src: 'assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
       },
+      // The icon is in the glob below already; listed twice with two revisions, the worker would
+      // refuse its whole precache list and cache nothing.
+      includeManifestIcons: false,
       workbox: {
         // The app must start with no network, word store included.
         globPatterns: ['**/*.{js,css,html,wasm,png,woff2,db}'],
+        // Only the build's hashed file names may skip a revision; the packaged store and the images
+        // keep their names across releases and need one, or a new release would never reach the cache.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/tamrivoDelegate\//],
+        // Screens are hash routes, so the only page is index.html, served from the precache for "/"
+        // too; no other address is answered with the app (same-origin test pages stay reachable).
+        navigateFallback: null,
       },
     }),
   ],

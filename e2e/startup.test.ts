@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, phonePerTest, screenshot, withHarness } from './phone.ts';
+import { baseUrl, enterAsDemo, openApp, phonePerTest, screenshot, withHarness } from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
@@ -62,6 +62,22 @@ describe('first start', () => {
       ),
     );
     expect(marked[0]?.n).toBeGreaterThan(0);
+  });
+
+  it('after the first visit it starts with no network at all, to the home screen', async () => {
+    const first = await enterAsDemo(context);
+    // The worker has cached the app, its engine and the packaged store once it is active.
+    await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (registration.active?.state !== 'activated') {
+        await new Promise((resolve) => registration.active?.addEventListener('statechange', resolve));
+      }
+    });
+    await first.close();
+    await context.setOffline(true);
+    const page = await openApp(context);
+    await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
   });
 
   it('switches to a stored dark theme while the start-up page still shows', async () => {
