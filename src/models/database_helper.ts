@@ -96,8 +96,8 @@ export class DatabaseHelper {
    * first; the connection is closed around the write, so nothing reads the old pages.
    */
   async copyPackagedDatabase(): Promise<void> {
-    const { sql, preferences } = platform();
-    const reading = prefetched ?? platform().assets.readBytes(PACKAGED_STORE);
+    const { sql, assets, preferences } = platform();
+    const reading = prefetched ?? assets.readBytes(PACKAGED_STORE);
     prefetched = undefined;
     const bytes = await reading;
     if (!isSqliteFile(bytes)) throw new Error(`${PACKAGED_STORE} is not an SQLite store`);
