@@ -62,7 +62,8 @@ function Tamrivo() {
   );
 }
 
-setupIonicReact({ mode: 'md' });
+// The system back is the navigator's alone (platform().back); Ionic's own handling would act twice.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 const web = webPlatform();
 setPlatform(Capacitor.isNativePlatform() ? nativePlatform(web) : web);
 // Ask the browser not to evict the store under storage pressure.
