@@ -4,10 +4,11 @@ import { DatabaseHelper } from '../models/database_helper.ts';
 import { Word } from '../models/word.ts';
 import type { TimerHandle } from '../platform/index.ts';
 import { AppBar } from '../tools/app_bar.tsx';
-import { createSpeaker, themedVar, type Speaker } from '../tools/consts.ts';
+import { themedVar } from '../tools/consts.ts';
 import { shuffle } from '../tools/learning.ts';
 import { usePageNav } from '../tools/navigator.tsx';
-import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { useScreenState } from '../tools/screen_state.ts';
+import { SpeakingScreenState } from '../tools/speaking_state.ts';
 import './study_card.css';
 
 export const CARD_MS = 3000;
@@ -18,14 +19,13 @@ export interface StudyCardNav {
   close(): void;
 }
 
-export class StudyCardState extends ScreenState {
+export class StudyCardState extends SpeakingScreenState {
   cardWords: Word[] = [];
   cardIndex = 0;
   cardWord: Word | undefined;
   isShowTranslate = false;
   private timer: TimerHandle | undefined;
   private reveal: TimerHandle | undefined;
-  private speaker: Speaker | undefined;
 
   constructor(private readonly nav: StudyCardNav) {
     super();
@@ -37,8 +37,7 @@ export class StudyCardState extends ScreenState {
   }
 
   async open(): Promise<void> {
-    // The speaker applies the app's speech settings as it is made.
-    this.speaker = createSpeaker();
+    this.initSpeak();
     await this.getList();
     if (!this.isClosed && this.cardWords.length > 0) this.changeWord();
   }
@@ -89,17 +88,6 @@ export class StudyCardState extends ScreenState {
     // Past the last card: nothing may fire or speak while the page goes.
     this.close();
     this.nav.close();
-  }
-
-  speak(text: string): void {
-    const speaker = this.speaker;
-    if (!speaker || this.isClosed) return;
-    speaker.speak(text).catch(() => undefined);
-  }
-
-  override close(): void {
-    super.close();
-    void this.speaker?.close().catch(() => undefined);
   }
 }
 

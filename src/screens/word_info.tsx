@@ -5,9 +5,10 @@ import { DatabaseHelper } from '../models/database_helper.ts';
 import { Word } from '../models/word.ts';
 import type { SqlValue } from '../platform/index.ts';
 import { AppBar } from '../tools/app_bar.tsx';
-import { Consts, createSpeaker, themedVar, type Speaker } from '../tools/consts.ts';
+import { Consts, themedVar } from '../tools/consts.ts';
 import { STATUS_LABELS, statusLabel } from '../tools/learning.ts';
-import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { useScreenState } from '../tools/screen_state.ts';
+import { SpeakingScreenState } from '../tools/speaking_state.ts';
 import { BottomSheet } from './card_word_add.tsx';
 import './word_info.css';
 
@@ -51,7 +52,7 @@ const ESCAPE = '\\';
 const literal = (chars: string[]): string => chars.join('').replace(/[\\%_]/g, (c) => ESCAPE + c);
 const LIKE = `value LIKE ? ESCAPE '${ESCAPE}'`;
 
-export class WordInfoState extends ScreenState {
+export class WordInfoState extends SpeakingScreenState {
   statusText = '';
   sameWords: Word[] = [];
   baseWords: Word[] = [];
@@ -59,7 +60,6 @@ export class WordInfoState extends ScreenState {
   sheetWord: Word | undefined;
   /** The translation dialog's text while the dialog is open. */
   editText: string | undefined;
-  private speaker: Speaker | undefined;
 
   /** The record is the opener's own: an edit here shows there too. */
   constructor(readonly word: Word) {
@@ -76,11 +76,6 @@ export class WordInfoState extends ScreenState {
     this.initSpeak();
     void this.getSameWords();
     void this.getBaseWords();
-  }
-
-  /** The speaker applies the app's speech settings as it is made. */
-  initSpeak(): void {
-    this.speaker = createSpeaker();
   }
 
   private get chars(): string[] {
@@ -196,17 +191,6 @@ export class WordInfoState extends ScreenState {
       if (word.translate === text) Object.assign(word, before);
       this.changed();
     }
-  }
-
-  speak(text: string): void {
-    const speaker = this.speaker;
-    if (!speaker || this.isClosed) return;
-    speaker.speak(text).catch(() => undefined);
-  }
-
-  override close(): void {
-    super.close();
-    void this.speaker?.close().catch(() => undefined);
   }
 }
 
