@@ -229,7 +229,7 @@ describe('edges on screen', () => {
     expect(await word.getAttribute('class')).toContain('last-cycle');
     await word.tap();
     await select(page).getByText('6 сарын сүүлийн давтан шалгалт', { exact: true }).waitFor();
-    const wait = select(page).locator('.select-wait');
+    const wait = select(page).locator('.wait-button');
     expect(await wait.textContent()).toMatch(/^[78] минут$/);
     await screenshot(page, 'select-waiting-dark');
     await wait.tap();

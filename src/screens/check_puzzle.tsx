@@ -1,18 +1,10 @@
 import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
-import {
-  alertCircle,
-  arrowForward,
-  checkmarkCircle,
-  close,
-  closeCircle,
-  remove,
-  removeCircle,
-  timerOutline,
-} from 'ionicons/icons';
+import { alertCircle, arrowForward, checkmarkCircle, close, closeCircle, remove, removeCircle } from 'ionicons/icons';
 import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import type { Word, WordMark } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';
+import { WaitButton } from '../tools/wait_button.tsx';
 import { CommonWidget } from '../tools/common_widget.ts';
 import { createSpeaker, type Speaker } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';
@@ -380,12 +372,7 @@ export function CheckHeader({ state, className }: { state: CheckTestState; class
       <p id="check-cycle" className="check-cycle" hidden={state.checkTitle === ''}>
         {state.checkTitle}
       </p>
-      {state.waitMinute >= 1 && (
-        <button type="button" className="check-wait" onClick={() => state.btnWait()}>
-          <IonIcon icon={timerOutline} aria-hidden="true" />
-          <span>{state.waitMinute} минут</span>
-        </button>
-      )}
+      {state.waitMinute >= 1 && <WaitButton minutes={state.waitMinute} onTap={() => state.btnWait()} />}
     </div>
   );
 }

@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
-import { checkmarkCircle, close, closeCircle, timerOutline, chevronForward } from 'ionicons/icons';
+import { checkmarkCircle, close, closeCircle, chevronForward } from 'ionicons/icons';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { Word } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';
+import { WaitButton } from '../tools/wait_button.tsx';
 import { CommonWidget } from '../tools/common_widget.ts';
 import { createSpeaker, themedVar, type Speaker } from '../tools/consts.ts';
 import {
@@ -288,12 +289,7 @@ export function CheckSelect() {
               <p id="select-cycle" className="select-cycle" hidden={state.checkTitle === ''}>
                 {state.checkTitle}
               </p>
-              {state.waitMinute >= 1 && (
-                <button type="button" className="select-wait" onClick={() => state.showWaitDialog()}>
-                  <IonIcon icon={timerOutline} aria-hidden="true" />
-                  <span>{state.waitMinute} минут</span>
-                </button>
-              )}
+              {state.waitMinute >= 1 && <WaitButton minutes={state.waitMinute} onTap={() => state.showWaitDialog()} />}
             </>
           )}
           <ul className="select-choices">{state.choiceWords.map((_, index) => _buildItem(index))}</ul>
