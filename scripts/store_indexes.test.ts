@@ -113,7 +113,8 @@ const PARTIAL = STORE_INDEX_NAMES.filter((_, i) => / WHERE /.test(STORE_INDEXES[
 // A bare "SEARCH Word" (a MIN or MAX with no index to read it from) also visits every row.
 const readsAll = (line: string): boolean =>
   /^SEARCH (Word|w)$/.test(line) ||
-  (line.startsWith('SCAN') && !PARTIAL.some((name) => line.endsWith(` INDEX ${name}`))) || line.includes('AUTOMATIC');
+  (line.startsWith('SCAN') && !PARTIAL.some((name) => line.endsWith(` INDEX ${name}`))) ||
+  line.includes('AUTOMATIC');
 
 describe('the packaged indexes', () => {
   it.each(HOT)('$use: reads Word through an index, a COUNT(id) from the index alone', ({ sql, params }) => {

@@ -7,7 +7,7 @@ import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetworkWide } from '../tools/network.ts';
-import { PasswordField } from '../tools/password_field.tsx';
+import { PasswordField, PhoneField } from '../tools/form_fields.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import {
   checkPhoneNumberRequest,
@@ -183,31 +183,15 @@ export function SignIn() {
             void state.btnLogin();
           }}
         >
-          <div className="field">
-            <label htmlFor="signin-phone">Бүртгэлтэй утас</label>
-            <div className="field-box">
-              <input
-                id="signin-phone"
-                type="tel"
-                inputMode="numeric"
-                autoComplete="tel-national"
-                maxLength={8}
-                value={state.phone}
-                enterKeyHint="next"
-                aria-describedby="signin-phone-help"
-                onChange={(e) => state.setPhone(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    passwordRef.current?.focus();
-                  }
-                }}
-              />
-            </div>
-            <small id="signin-phone-help" className="field-help signin-help">
-              {'Нэг бүртгэлээр давхар ашиглах боломжгүй.\nСүүлд нэвтэрсэн төхөөрөмж ашиглагдана.'}
-            </small>
-          </div>
+          <PhoneField
+            id="signin-phone"
+            label="Бүртгэлтэй утас"
+            help={'Нэг бүртгэлээр давхар ашиглах боломжгүй.\nСүүлд нэвтэрсэн төхөөрөмж ашиглагдана.'}
+            helpClass="signin-help"
+            value={state.phone}
+            onChange={(v) => state.setPhone(v)}
+            onSubmit={() => passwordRef.current?.focus()}
+          />
           <PasswordField
             id="signin-password"
             label="Нууц үг"

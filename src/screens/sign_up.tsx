@@ -18,7 +18,7 @@ import {
   uploadAccountRequest,
 } from '../tools/service_client.ts';
 import { SETTINGS } from '../tools/settings.ts';
-import { PasswordField } from '../tools/password_field.tsx';
+import { PasswordField, PhoneField } from '../tools/form_fields.tsx';
 import { callSupport, toFacebook } from '../tools/links.ts';
 
 export const ACCOUNT_RESET = 'ACCOUNT_RESET';
@@ -198,31 +198,14 @@ export function SignUp() {
             void state.btnRegister();
           }}
         >
-          <div className="field">
-            <label htmlFor="signup-phone">Утас</label>
-            <div className="field-box">
-              <input
-                id="signup-phone"
-                type="tel"
-                inputMode="numeric"
-                autoComplete="tel-national"
-                maxLength={8}
-                value={state.phone}
-                enterKeyHint="next"
-                aria-describedby="signup-phone-help"
-                onChange={(e) => state.setPhone(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    passwordRef.current?.focus();
-                  }
-                }}
-              />
-            </div>
-            <small id="signup-phone-help" className="field-help">
-              Нууц үгээ мартсан үед сэргээх зорилготой
-            </small>
-          </div>
+          <PhoneField
+            id="signup-phone"
+            label="Утас"
+            help="Нууц үгээ мартсан үед сэргээх зорилготой"
+            value={state.phone}
+            onChange={(v) => state.setPhone(v)}
+            onSubmit={() => passwordRef.current?.focus()}
+          />
           <PasswordField
             id="signup-password"
             label="Нууц үг"

@@ -1,5 +1,5 @@
 // Statements of the account screens: sign-in's restore and the progress upload.
-import type { SqlDatabase } from '../../platform/index.ts';
+import type { SqlDatabase, SqlValue } from '../../platform/index.ts';
 import type { Correction, RestoredWord } from '../../tools/service_client.ts';
 import { Word } from '../word.ts';
 
@@ -70,39 +70,34 @@ export async function inTransaction<T>(db: SqlDatabase, work: () => Promise<T>):
   }
 }
 
+// One statement per entry, issued together: the connection runs them in order.
+const runEach = async <T>(db: SqlDatabase, sql: string, entries: readonly T[], params: (e: T) => SqlValue[]) => {
+  await Promise.all(entries.map((e) => db.run(sql, params(e))));
+};
+
 /** Writes the saved learning data of each restored word into the word with its `serverId`. */
-export async function restoreWords(db: SqlDatabase, words: readonly RestoredWord[]): Promise<void> {
-  await Promise.all(
-    words.map((w) =>
-      db.run(RESTORE_WORD, [
-        w.translate,
-        w.description,
-        w.lastStatus,
-        w.lastStatusDate,
-        w.checkFilterDate,
-        w.checkType,
-        w.checkDay,
-        w.serverId,
-      ]),
-    ),
-  );
-}
+export const restoreWords = (db: SqlDatabase, words: readonly RestoredWord[]): Promise<void> =>
+  runEach(db, RESTORE_WORD, words, (w) => [
+    w.translate,
+    w.description,
+    w.lastStatus,
+    w.lastStatusDate,
+    w.checkFilterDate,
+    w.checkType,
+    w.checkDay,
+    w.serverId,
+  ]);
 
 /** Writes the dictionary corrections of an upload answer. */
-export async function applyCorrections(db: SqlDatabase, corrections: readonly Correction[]): Promise<void> {
-  await Promise.all(
-    corrections.map((c) =>
-      db.run(CORRECT_WORD, [
-        c.wordGroup_id,
-        c.value,
-        c.systemTranslate,
-        c.translate,
-        c.description,
-        c.wordType,
-        c.rank,
-        c.updateDate,
-        c.serverId,
-      ]),
-    ),
-  );
-}
+export const applyCorrections = (db: SqlDatabase, corrections: readonly Correction[]): Promise<void> =>
+  runEach(db, CORRECT_WORD, corrections, (c) => [
+    c.wordGroup_id,
+    c.value,
+    c.systemTranslate,
+    c.translate,
+    c.description,
+    c.wordType,
+    c.rank,
+    c.updateDate,
+    c.serverId,
+  ]);

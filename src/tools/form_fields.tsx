@@ -57,3 +57,55 @@ export function PasswordField({
     </div>
   );
 }
+
+/** An 8-digit phone number field with a numeric keyboard; Enter moves on to `onSubmit`. */
+export function PhoneField({
+  id,
+  label,
+  help,
+  helpClass = '',
+  value,
+  onChange,
+  onSubmit,
+  disabled = false,
+}: {
+  id: string;
+  label: string;
+  help?: string;
+  helpClass?: string;
+  value: string;
+  onChange: (v: string) => void;
+  onSubmit?: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <div className="field">
+      <label htmlFor={id}>{label}</label>
+      <div className="field-box">
+        <input
+          id={id}
+          type="tel"
+          inputMode="numeric"
+          autoComplete="tel-national"
+          maxLength={8}
+          value={value}
+          disabled={disabled}
+          enterKeyHint={onSubmit ? 'next' : 'done'}
+          aria-describedby={help === undefined ? undefined : `${id}-help`}
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && onSubmit) {
+              e.preventDefault();
+              onSubmit();
+            }
+          }}
+        />
+      </div>
+      {help !== undefined && (
+        <small id={`${id}-help`} className={`field-help ${helpClass}`}>
+          {help}
+        </small>
+      )}
+    </div>
+  );
+}
