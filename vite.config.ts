@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   base: './',
@@ -17,8 +18,16 @@ export default defineConfig({
         theme_color: '#009688',
         background_color: '#ffffff',
         display: 'standalone',
-        start_url: '.',
-        icons: [{ src: 'assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        // A stable identity, so a later change of the start address keeps the installed app.
+        id: './',
+        start_url: './?source=installed',
+        scope: './',
+        orientation: 'portrait',
+        icons: [
+          { src: 'assets/images/logo-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/images/icon-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       // The icon is in the glob below already; listed twice with two revisions, the worker would
       // refuse its whole precache list and cache nothing.
@@ -35,8 +44,11 @@ export default defineConfig({
         // Screens are hash routes, so the only page is index.html, served from the precache for "/"
         // too; no other address is answered with the app (same-origin test pages stay reachable).
         navigateFallback: null,
+        // The installed app opens its start address with a query; it is still the one page.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^source$/],
       },
     }),
+    precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
