@@ -28,6 +28,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.db': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 export interface AppServerOptions {
@@ -78,6 +79,20 @@ function decodedPath(url: string): string | undefined {
   }
 }
 
+/** The precompressed copy the caller accepts, brotli first (the build writes both). */
+function encodingFor(req: IncomingMessage, file: string): { suffix: string; encoding: string } | undefined {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) => part.split(';')[0]?.trim());
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (accepted.includes(encoding) && existsSync(file + suffix)) return { suffix, encoding };
+  }
+  return undefined;
+}
+
 function serveFile(req: IncomingMessage, res: ServerResponse, root: string): void {
   const path = decodedPath(req.url ?? '/');
   if (path === undefined || path.includes('\0')) {
@@ -90,17 +105,27 @@ function serveFile(req: IncomingMessage, res: ServerResponse, root: string): voi
     refuse(res, 403, MESSAGES.notFound);
     return;
   }
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+  // Screens are hash routes: the folder's address is the app's only page, and any other unknown
+  // address is a missing file, not the app.
+  if (file === root || file === root + sep) file = join(root, 'index.html');
+  if (!existsSync(file) || statSync(file).isDirectory()) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+    return;
+  }
   const type = TYPES[extname(file)] ?? 'application/octet-stream';
   const fresh = file.endsWith('index.html') || file.endsWith('sw.js') || file.endsWith('.webmanifest');
+  const compressed = encodingFor(req, file);
+  const sent = compressed ? file + compressed.suffix : file;
   res.writeHead(200, {
     'content-type': type,
-    'content-length': statSync(file).size,
+    'content-length': statSync(sent).size,
     'cache-control': fresh ? 'no-cache' : 'public, max-age=31536000, immutable',
+    vary: 'accept-encoding',
+    ...(compressed ? { 'content-encoding': compressed.encoding } : {}),
   });
   if (req.method === 'HEAD') res.end();
   else
-    createReadStream(file)
+    createReadStream(sent)
       .on('error', () => res.destroy())
       .pipe(res);
 }
