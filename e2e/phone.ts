@@ -1,6 +1,7 @@
 // A phone-sized Chromium for the browser suites, and helpers to look at what it shows.
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, afterEach, beforeEach, inject } from 'vitest';
 import { launchChromium } from '../scripts/chromium.ts';
 
@@ -19,9 +20,44 @@ export const baseUrl = (): string => inject('baseUrl');
 
 let browser: Browser | undefined;
 
+// Saved before any test installs the page clock: axe waits on timers, and a paused fake clock would
+// hold it for ever.
+const TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'Date'];
+function keepRealTimers(names: string[]): void {
+  const w = window as never as Record<string, unknown>;
+  const real = Object.fromEntries(names.map((name) => [name, w[name]]));
+  w['__realTimers'] = real;
+}
+
 export async function phone(): Promise<BrowserContext> {
   browser ??= await launchChromium();
-  return browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'mn-MN' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'mn-MN',
+  });
+  await context.addInitScript(keepRealTimers, TIMERS);
+  return context;
+}
+
+/** Runs fn with the page's real timers in place of a test's clock, then puts the clock back. */
+async function withRealTimers<T>(page: Page, fn: () => Promise<T>): Promise<T> {
+  const swap = () =>
+    page.evaluate(() => {
+      const w = window as never as Record<string, unknown>;
+      const saved = w['__realTimers'] as Record<string, unknown> | undefined;
+      if (!saved) return;
+      w['__realTimers'] = Object.fromEntries(Object.keys(saved).map((name) => [name, w[name]]));
+      Object.assign(w, saved);
+    });
+  await swap();
+  try {
+    return await fn();
+  } finally {
+    await swap();
+  }
 }
 
 /** A fresh phone for each test of the file, handed to `use` first and closed after the test. */
@@ -60,11 +96,21 @@ export async function withHarness<T>(context: BrowserContext, fn: (h: Page) => P
   }
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+/**
+ * Saves what the page shows and checks it with axe: every screen and state a suite stops to look at
+ * must be usable by a screen reader, so a serious or critical finding fails the test.
+ */
+export async function screenshot(page: Page, name: string, { check = true } = {}): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   // Let page transitions and smooth scrolls settle first.
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
+  if (!check) return;
+  const { violations } = await withRealTimers(page, () => new AxeBuilder({ page }).analyze());
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  if (grave.length > 0) throw new Error(`accessibility of ${name}:\n${grave.join('\n')}`);
 }
 
 /** Runs SQL on the store of this context (no app page may be open). */
