@@ -1,49 +1,22 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStore } from './store_build.ts';
 import { STORE_INDEX_NAMES, STORE_INDEXES } from './store_indexes.ts';
 import { writeSampleSources } from './store_sample.ts';
+import * as SQL from '../src/models/sql/index.ts';
+import type { ComposedSql } from '../src/models/sql/index.ts';
 
 const today = 20261220;
 const now = 2612201043;
 
-// The app's frequent statements, as the app runs them. Where the app composes a statement from a
-// value, the composed text for group 11 is given; `params` are bound as the app binds them.
+// Statements of screens still to come, as they will run them. Where a statement is composed from a
+// value, the composed text for group 11 is given; `params` are bound as the screen will bind them.
+// Each moves into its screen's file under src/models/sql when that screen lands.
 // prettier-ignore
-const HOT: { use: string; sql: string; params?: unknown[] }[] = [
-  // learning states and review schedule
-  { use: 'status update', sql: 'UPDATE Word SET isUpload = 0, lastStatusDate = ?, lastStatus = ? WHERE id = ?', params: [today, 'CARD', '1'] },
-  { use: 'select test, words that do not wait', sql: "SELECT * FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND waitTime <= ? AND checkType NOT LIKE '%A%'", params: [today, now] },
-  { use: 'select test, all due words', sql: "SELECT * FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'", params: [today] },
-  { use: 'select test, pool of wrong choices', sql: "SELECT * FROM Word WHERE wordGroupId > 0 AND id NOT IN(SELECT id FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%') LIMIT 5000", params: [today] },
-  { use: 'select test, count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'", params: [today] },
-  { use: 'puzzle test, words that do not wait', sql: "SELECT * FROM Word WHERE checkFilterDate <= ? AND waitTime <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0'))", params: [today, now] },
-  { use: 'puzzle test, all due words', sql: "SELECT * FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0'))", params: [today] },
-  { use: 'puzzle test, count', sql: "SELECT COUNT(id) FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0'))", params: [today] },
-  { use: 'write test, words that do not wait', sql: "SELECT * FROM Word WHERE checkFilterDate <= ? AND waitTime <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C')))", params: [today, now] },
-  { use: 'write test, all due words', sql: "SELECT * FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C')))", params: [today] },
-  { use: 'write test, count', sql: "SELECT COUNT(id) FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C')))", params: [today] },
-  // home screen counters
-  { use: 'learning-set count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD'" },
-  { use: 'memorized count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'" },
-  { use: 'write-due count, first term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%B%'", params: [today] },
-  { use: 'write-due count, second term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType IN('A00', 'A0C')", params: [today] },
-  { use: 'puzzle-due count, first term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%C%'", params: [today] },
-  { use: 'puzzle-due count, second term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType = 'AB0'", params: [today] },
-  { use: 'group progress', sql: "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC" },
-  { use: 'not-group count', sql: "SELECT COUNT(id) FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')" },
-  { use: 'pending-upload count', sql: 'SELECT COUNT(id) FROM Word WHERE isUpload = 0' },
-  { use: 'known count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'KNOW'" },
-  // home group sheet
-  { use: 'group sheet count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE lastStatus = ? AND wordGroupId = ?', params: ['LEARNED', 11] },
-  { use: 'group tile refresh (composed)', sql: "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') WHERE g.id = ? GROUP BY g.id", params: [11] },
-  // adding words, flash cards, card list
-  { use: 'groups with untouched words', sql: "SELECT g.*, 0 as learnCount FROM WordGroup g CROSS JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC" },
-  { use: 'untouched words of a group', sql: "SELECT * FROM Word WHERE lastStatus = 'ACTIVE' AND wordGroupId = ?", params: [11] },
-  { use: 'learning set', sql: "SELECT * FROM Word WHERE lastStatus = 'CARD'" },
+const TO_COME: { use: string; sql: string; params?: unknown[] }[] = [
   // dictionary search: the whole pattern bound as one parameter
   { use: 'prefix search (composed)', sql: 'SELECT * FROM Word WHERE value LIKE ? LIMIT 100', params: ['Bo%'] },
   { use: 'prefix search count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE value LIKE ?', params: ['bo%'] },
@@ -72,6 +45,92 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 'mark sent', sql: 'UPDATE Word SET isUpload = 1 WHERE isUpload = 0' },
   { use: 'refresh a word from the service', sql: 'UPDATE Word SET wordGroupId = ?, value = ?, systemTranslate = ?, translate = ?, description = ?, wordType = ?, rank = ?, updateDate = ? WHERE serverId = ?', params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
 ];
+
+// How the plan test binds each statement the app runs (by its name in src/models/sql): `params` as
+// the app binds them, `shape` for a composed statement. `scans` names a covering index the statement
+// may read whole, and why.
+interface PlanCase {
+  params?: unknown[];
+  shape?: unknown[];
+  scans?: { index: string; why: string };
+}
+// prettier-ignore
+const PLAN_CASES: Record<string, PlanCase> = {
+  // learning states and review schedule
+  UPDATE_STATUS: { params: [today, 'CARD', '1'] },
+  'DUE_SQL.SELECT.free': { params: [today, now] },
+  'DUE_SQL.SELECT.all': { params: [today] },
+  'DUE_SQL.SELECT.count': { params: [today] },
+  'DUE_SQL.SELECT.wrongChoices': { params: [today] },
+  'DUE_SQL.PUZZLE.free': { params: [today, now] },
+  'DUE_SQL.PUZZLE.all': { params: [today] },
+  'DUE_SQL.PUZZLE.count': { params: [today] },
+  'DUE_SQL.PUZZLE.home.0': { params: [today] },
+  'DUE_SQL.PUZZLE.home.1': { params: [today] },
+  'DUE_SQL.WRITE.free': { params: [today, now] },
+  'DUE_SQL.WRITE.all': { params: [today] },
+  'DUE_SQL.WRITE.count': { params: [today] },
+  'DUE_SQL.WRITE.home.0': { params: [today] },
+  'DUE_SQL.WRITE.home.1': { params: [today] },
+  // home screen counters
+  'HOME_SQL.cardCount': {},
+  'HOME_SQL.learnedCount': {},
+  'HOME_SQL.groupProgress': {},
+  'HOME_SQL.groupSizes': {},
+  'HOME_SQL.notGroupCount': {},
+  'HOME_SQL.uploadCount': {},
+  'HOME_SQL.knowCount': {},
+  // adding words, flash cards, card list
+  'ADD_SQL.groups': {},
+  'ADD_SQL.groupWords': { params: [11] },
+  LEARNING_SET: {},
+  // word details: words one character off, and words sharing the root
+  'WORD_INFO_SQL.sameWords': {
+    shape: [3],
+    params: [6, 'book', 'boo%', 'b%k', '%ook'],
+    scans: { index: 'Word_value', why: 'a pattern that starts with "%" seeks nothing; the value index is a fraction of the pages' },
+  },
+  'WORD_INFO_SQL.baseWords': { params: [8, 'bookcase', 'book%'] },
+};
+
+const STATEMENT = /^(SELECT|UPDATE|INSERT|DELETE|WITH)\s/;
+
+interface AppStatement {
+  /** Every name under which src/models/sql exports this text. */
+  names: string[];
+  sql: string;
+  params: unknown[];
+  scans?: PlanCase['scans'];
+}
+
+/** Everything src/models/sql exports that is a statement or composes one, by its dotted name. */
+function* exported(
+  value: unknown,
+  name: string,
+): Generator<{ name: string; sql: string } | { name: string; composed: ComposedSql<unknown[]> }> {
+  if (typeof value === 'string') {
+    if (STATEMENT.test(value)) yield { name, sql: value };
+  } else if (value !== null && typeof value === 'object') {
+    if (typeof (value as Partial<ComposedSql<unknown[]>>).compose === 'function')
+      yield { name, composed: value as ComposedSql<unknown[]> };
+    else for (const [key, inner] of Object.entries(value)) yield* exported(inner, name === '' ? key : `${name}.${key}`);
+  }
+}
+
+const found = [...exported(SQL, '')];
+const caseOf = (name: string): PlanCase | undefined => (Object.hasOwn(PLAN_CASES, name) ? PLAN_CASES[name] : undefined);
+
+/** The app's statements, one per distinct text, bound by the first of their names that has a case. */
+const APP: AppStatement[] = [];
+for (const entry of found) {
+  const plan = caseOf(entry.name);
+  const sql = 'sql' in entry ? entry.sql : plan?.shape ? entry.composed.compose(...plan.shape) : undefined;
+  if (sql === undefined) continue;
+  const known = APP.find((s) => s.sql === sql);
+  if (known) known.names.push(entry.name);
+  else if (plan)
+    APP.push({ names: [entry.name], sql, params: plan.params ?? [], ...(plan.scans ? { scans: plan.scans } : {}) });
+}
 
 let dir: string;
 let store: string;
@@ -110,11 +169,44 @@ const PARTIAL = STORE_INDEX_NAMES.filter((_, i) => / WHERE /.test(STORE_INDEXES[
 const readsAll = (line: string): boolean =>
   (line.startsWith('SCAN') && !PARTIAL.some((name) => line.endsWith(` INDEX ${name}`))) || line.includes('AUTOMATIC');
 
+// The app's statements and those of the screens to come, each as it is bound.
+const ALL = [
+  ...APP.map(({ names, sql, params, scans }) => ({ use: names.join(' = '), sql, params, scans })),
+  ...TO_COME.map(({ use, sql, params }) => ({ use, sql, params: params ?? [], scans: undefined })),
+];
+
+describe('the statements the app runs', () => {
+  it('each have a plan case here, and every case names one of them', () => {
+    // Names exported for one text share its case; a composed statement has its own.
+    const byText = new Map<string, string[]>();
+    for (const entry of found) {
+      const key = 'sql' in entry ? entry.sql : `composed ${entry.name}`;
+      byText.set(key, [...(byText.get(key) ?? []), entry.name]);
+    }
+    const missing = [...byText.values()].filter((names) => !names.some(caseOf)).map((names) => names[0]);
+    expect(missing).toEqual([]);
+    const names = new Set(found.map((e) => e.name));
+    expect(Object.keys(PLAN_CASES).filter((name) => !names.has(name))).toEqual([]);
+  });
+
+  it('have their home in src/models: no statement text elsewhere in the app', () => {
+    // DatabaseHelper's record and store-life statements and the engines' own are the only others.
+    const home = /^src\/(models\/(sql\/|database_helper\.ts$|schema\.ts$)|platform\/|test\/)|\.test\.tsx?$/;
+    const texts = /(['"`])(SELECT|UPDATE|INSERT|DELETE|WITH)\s+[\w*(]/;
+    const stray = readdirSync('src', { recursive: true, encoding: 'utf8' })
+      .map((path) => `src/${path.split(sep).join('/')}`)
+      .filter((path) => /\.tsx?$/.test(path) && !home.test(path))
+      .filter((path) => texts.test(readFileSync(path, 'utf8')));
+    expect(stray).toEqual([]);
+  });
+});
+
 describe('the packaged indexes', () => {
-  it.each(HOT)('$use: reads Word through an index, a COUNT(id) from the index alone', ({ sql, params }) => {
+  it.each(ALL)('$use: reads Word through an index, a COUNT(id) from the index alone', ({ sql, params, scans }) => {
     const plan = wordPlan(store, sql, params);
     expect(plan.length).toBeGreaterThan(0);
-    expect(plan.filter(readsAll)).toEqual([]);
+    const accepted = scans ? `SCAN Word USING COVERING INDEX ${scans.index}` : undefined;
+    expect(plan.filter((line) => readsAll(line) && line !== accepted)).toEqual([]);
     // Nearly every word is ACTIVE, so a seek on that status alone reads the whole table.
     if (sql.includes("lastStatus = 'ACTIVE'"))
       expect(plan.filter((line) => line.includes('INDEX Word_status (lastStatus=?)'))).toEqual([]);
@@ -123,8 +215,8 @@ describe('the packaged indexes', () => {
   });
 
   it('are what keeps the statements from scanning: without them the search and the counts scan Word', () => {
-    const scans = HOT.filter(({ sql, params }) => wordPlan(bare, sql, params).some(readsAll));
+    const scans = ALL.filter(({ sql, params }) => wordPlan(bare, sql, params).some(readsAll));
     // Only the status update finds its word through the primary key without any added index.
-    expect(HOT.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual(['status update']);
+    expect(ALL.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual(['UPDATE_STATUS']);
   });
 });

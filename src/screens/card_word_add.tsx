@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonPage } from '@ionic/react';
 import { banOutline, caretDown, checkmarkCircleOutline, close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { DatabaseHelper } from '../models/database_helper.ts';
+import { addableGroups, untouchedWords } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import { WordGroup } from '../models/word_group.ts';
 import { AppBar } from '../tools/app_bar.tsx';
@@ -25,11 +25,6 @@ type SetAside = 'KNOW' | 'NEEDLESS';
 const SET_ASIDE_LABELS: Readonly<Record<SetAside, string>> = { KNOW: 'Мэддэг үг', NEEDLESS: 'Хэрэглэгдэхгүй' };
 
 const SHOWN = 8;
-// CROSS JOIN keeps the groups outside: each is probed through its own words, instead of every ACTIVE
-// word (nearly all of them) being read to find its group.
-const GROUPS_SQL =
-  "SELECT g.*, 0 as learnCount FROM WordGroup g CROSS JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC";
-const GROUP_WORDS_SQL = "SELECT * FROM Word WHERE lastStatus = 'ACTIVE' AND wordGroupId = ?";
 
 export interface CardWordAddNav {
   openWordInfo(word: Word): Promise<PageResult>;
@@ -61,10 +56,9 @@ export class CardWordAddState extends ScreenState {
   async initGroup(): Promise<void> {
     this.groups = [];
     this.changed();
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query(GROUPS_SQL);
+    const groups = await addableGroups();
     if (this.isClosed) return;
-    this.groups = rows.map((row) => WordGroup.fromMap(row));
+    this.groups = groups;
     this.changed();
     const [first] = this.groups;
     if (this.group === undefined && first) {
@@ -78,16 +72,15 @@ export class CardWordAddState extends ScreenState {
     this.clearPending();
     this.addWords = [];
     this.changed();
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query(GROUP_WORDS_SQL, [this.group?.id ?? null]);
+    const words = await untouchedWords(this.group?.id);
     if (this.isClosed) return;
-    if (rows.length === 0) {
+    if (words.length === 0) {
       Consts.showToast(ADD_TEXTS.groupDone);
       this.group = undefined;
       await this.initGroup();
       return;
     }
-    this.addWords = shuffle(rows.map((row) => Word.fromMap(row))).slice(0, SHOWN);
+    this.addWords = shuffle(words).slice(0, SHOWN);
     this.changed();
   }
 

@@ -11,7 +11,7 @@ import {
   star,
   starOutline,
 } from 'ionicons/icons';
-import { DatabaseHelper } from '../models/database_helper.ts';
+import { learningSet } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';
 import { updateStatus } from '../tools/learning.ts';
@@ -64,9 +64,7 @@ export class CardWordListState extends ScreenState {
   async getList(): Promise<void> {
     this.cardWords = [];
     this.changed();
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query("SELECT * FROM Word WHERE lastStatus = 'CARD'");
-    this.cardWords = rows.map((row) => Word.fromMap(row));
+    this.cardWords = await learningSet();
     this.changed();
   }
 

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, close, closeCircle, chevronForward } from 'ionicons/icons';
 import { DatabaseHelper } from '../models/database_helper.ts';
+import { wrongChoices } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';
 import { WaitButton } from '../tools/wait_button.tsx';
@@ -9,7 +10,6 @@ import { createSpeaker, themedVar, type Speaker } from '../tools/consts.ts';
 import {
   cycleLabel,
   dueWords,
-  DUE_SQL,
   getTodayInt,
   getWaitTen,
   passCheck,
@@ -87,10 +87,7 @@ export class CheckSelectState extends ScreenState {
       const words = await dueWords('SELECT');
       if (this.isClosed) return;
       if (words.length > 0) {
-        const db = await DatabaseHelper.instance.database;
-        const pool = shuffle(
-          (await db.query(DUE_SQL.SELECT.wrongChoices, [getTodayInt()])).map((row) => Word.fromMap(row)),
-        );
+        const pool = shuffle(await wrongChoices(getTodayInt()));
         if (this.isClosed) return;
         this.checkWords = words;
         this.wrongWords = dealWrongChoices(words, pool);

@@ -10,8 +10,9 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { DatabaseHelper, STORE_FILE } from '../models/database_helper.ts';
+import { countOf, groupProgress, groupSizes, HOME_SQL, homeCounts } from '../models/sql/index.ts';
 import { currentUser, User } from '../models/user.ts';
-import { WordGroup } from '../models/word_group.ts';
+import type { WordGroup } from '../models/word_group.ts';
 import { platform } from '../platform/index.ts';
 import { Consts, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
@@ -73,12 +74,6 @@ export interface HomeNav {
   restart(): void;
 }
 
-const count = async (sql: string, params: number[] = []): Promise<number> => {
-  const db = await DatabaseHelper.instance.database;
-  const [row] = await db.query(sql, params);
-  return Number(row ? Object.values(row)[0] : 0);
-};
-
 export class MainHomeState extends ScreenState {
   homeUser: User | undefined;
   displayName = '-';
@@ -133,37 +128,13 @@ export class MainHomeState extends ScreenState {
 
   initCardCount = () =>
     this.quietly(async () => {
-      const today = getTodayInt();
-      const card = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD'");
-      const learned = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'");
-      const select = await count(
-        "SELECT COUNT(id) FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'",
-        [today],
-      );
-      const write =
-        (await count(
-          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%B%'",
-          [today],
-        )) +
-        (await count(
-          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType IN('A00', 'A0C')",
-          [today],
-        ));
-      const puzzle =
-        (await count(
-          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%C%'",
-          [today],
-        )) +
-        (await count(
-          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType = 'AB0'",
-          [today],
-        ));
+      const counts = await homeCounts(getTodayInt());
       Object.assign(this, {
-        cardCount: card,
-        learnedCount: learned,
-        selectCount: select,
-        writeCount: write,
-        puzzleCount: puzzle,
+        cardCount: counts.card,
+        learnedCount: counts.learned,
+        selectCount: counts.select,
+        writeCount: counts.write,
+        puzzleCount: counts.puzzle,
       });
       this.changed();
     });
@@ -173,22 +144,14 @@ export class MainHomeState extends ScreenState {
       this.groups = [];
       this.learnedGroupCount = 0;
       this.changed();
-      const db = await DatabaseHelper.instance.database;
-      const rows = await db.query(
-        "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC",
-      );
+      const rows = await groupProgress();
       if (rows.length === 0) return;
       // Progress is measured against the words a group really holds, so a group of another
       // size never shows a wrong or negative figure.
-      const sizes = new Map<number, number>();
-      for (const r of await db.query(
-        'SELECT wordGroupId, COUNT(id) AS total FROM Word WHERE wordGroupId > 0 GROUP BY wordGroupId',
-      )) {
-        sizes.set(Number(r['wordGroupId']), Number(r['total']));
-      }
+      const sizes = await groupSizes();
       const groups: GroupProgress[] = [];
       let learnedGroups = 0;
-      for (const group of rows.map((r) => WordGroup.fromMap(r))) {
+      for (const group of rows) {
         const remaining = group.learnCount ?? 0;
         if (remaining === 0) {
           learnedGroups++;
@@ -208,7 +171,7 @@ export class MainHomeState extends ScreenState {
     this.quietly(async () => {
       this.notGroupCount = 0;
       this.changed();
-      const n = await count("SELECT COUNT(id) FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')");
+      const n = await countOf(HOME_SQL.notGroupCount);
       if (n > 0) {
         this.notGroupCount = n;
         this.changed();
@@ -217,11 +180,11 @@ export class MainHomeState extends ScreenState {
 
   initMenuCount = () =>
     this.quietly(async () => {
-      this.uploadCount = this.isDemo ? 0 : await count('SELECT COUNT(id) FROM Word WHERE isUpload = 0');
+      this.uploadCount = this.isDemo ? 0 : await countOf(HOME_SQL.uploadCount);
       this.changed();
-      this.knowCount = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'KNOW'");
+      this.knowCount = await countOf(HOME_SQL.knowCount);
       this.changed();
-      this.learnedTotal = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'");
+      this.learnedTotal = await countOf(HOME_SQL.learnedCount);
       this.vocabularyPercent = Math.floor(((this.knowCount + this.learnedTotal) * 100) / VOCABULARY);
       this.changed();
     });
