@@ -26,6 +26,8 @@ export default defineConfig({
       workbox: {
         // The app must start with no network, word store included.
         globPatterns: ['**/*.{js,css,html,wasm,png,woff2,db}'],
+        // The engine package names two helpers of its own that this app's worker never loads.
+        globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
         // Only the build's hashed file names may skip a revision; the packaged store and the images
         // keep their names across releases and need one, or a new release would never reach the cache.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
@@ -38,5 +40,15 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // Ionic's component modules define a class each and register nothing on import, but the
+      // package does not say so: without this every component the toolkit has ships in the bundle.
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
 });
