@@ -1,11 +1,22 @@
 // The pages the home screen opens, one line each; a page not listed leaves its control disabled.
-import type { HomePage } from './screens/main_home.tsx';
 import type { PageFactory } from './tools/navigator.tsx';
 import { CardWordAdd } from './screens/card_word_add.tsx';
 import { CardWordList } from './screens/card_word_list.tsx';
 import { CheckSelect } from './screens/check_select.tsx';
 import { CheckPuzzle } from './screens/check_puzzle.tsx';
 import { CheckWrite } from './screens/check_write.tsx';
+
+/** Every page the home screen opens. */
+export type HomePage =
+  | 'CardWordAdd'
+  | 'CardWordList'
+  | 'LearnedWordReport'
+  | 'CheckSelect'
+  | 'CheckPuzzle'
+  | 'CheckWrite'
+  | 'LearnedGroupList'
+  | 'NotGroupWords'
+  | 'SearchWord';
 
 export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
   CardWordAdd: () => <CardWordAdd />,

@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { banOutline, caretDown, checkmarkCircleOutline, close } from 'ionicons/icons';
-import type { ReactNode } from 'react';
 import { addableGroups, untouchedWords } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import { WordGroup } from '../models/word_group.ts';
 import { AppBar } from '../tools/app_bar.tsx';
+import { BottomSheet } from '../tools/common_widget.tsx';
 import { Consts } from '../tools/consts.ts';
 import { shuffle, updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
@@ -176,31 +176,6 @@ export class CardWordAddState extends ScreenState {
 }
 
 /** A modal sheet from the bottom, as tall as its content, with rounded top corners. */
-export function BottomSheet({
-  isOpen,
-  label,
-  onClose,
-  children,
-}: {
-  isOpen: boolean;
-  label: string;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <IonModal
-      className="bottom-sheet"
-      isOpen={isOpen}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      aria-label={label}
-      onDidDismiss={onClose}
-    >
-      <div className="sheet-body">{children}</div>
-    </IonModal>
-  );
-}
-
 function GroupSheet({ state }: { state: CardWordAddState }) {
   return (
     <BottomSheet isOpen={state.isGroupSheetOpen} label={ADD_TEXTS.sheetTitle} onClose={() => state.closeGroupSheet()}>

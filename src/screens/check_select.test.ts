@@ -38,6 +38,8 @@ async function boot(sql: string[], store: PackagedWord[] = STORE) {
         return answer;
       },
       close: (value) => void closed.push(value),
+      showDialog: async () => undefined,
+      showWaitDialog: async () => undefined,
     });
   const state = make();
   const row = async (id: string) => (await db.query('SELECT * FROM Word WHERE id = ?', [id]))[0]!;
@@ -142,7 +144,7 @@ describe('choosing the questions and their choices', () => {
       seen.add(state.checkWord!.id!);
       expect(state.counter).toBe(`${i + 1}/${c.questions}`);
       expect(state.isLastQuestion).toBe(i === c.questions - 1);
-      state.btnSkip();
+      state.skip();
     }
     expect(seen.size).toBe(c.questions);
   });
@@ -259,14 +261,14 @@ describe('answering', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(outbox.spoken).toEqual([word.value]);
     await state.selectAnswer(rightChoice(state));
-    state.btnSkip();
+    state.skip();
     await state.btnHelp();
     await vi.advanceTimersByTimeAsync(1499);
     expect(state.checkWord).toBe(word);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.checkIndex).toBe(1);
     expect(state.isAnswered).toBe(false);
-    state.btnSkip();
+    state.skip();
     expect(results).toEqual([
       {
         kind: 'SELECT',
@@ -303,9 +305,9 @@ describe('ending and leaving the test', () => {
     const { state, results, closed, answerWith } = await boot([due(['g0', 'g1'])]);
     answerWith('AGAIN');
     await state.open();
-    state.btnSkip();
-    state.btnSkip();
-    state.btnSkip();
+    state.skip();
+    state.skip();
+    state.skip();
     await vi.advanceTimersByTimeAsync(0);
     expect(results).toHaveLength(1);
     expect(results[0]!.marks.map(([, mark]) => mark)).toEqual(['SKIP', 'SKIP']);
@@ -314,7 +316,7 @@ describe('ending and leaving the test', () => {
 
   it('a test without questions shows 1/0 and its close button goes straight to an empty result', async () => {
     const { state, results, closed } = await boot([]);
-    state.btnSkip();
+    state.skip();
     await state.open();
     expect(results).toEqual([]);
     expect([state.counter, state.isLastQuestion, state.checkWord, state.choiceWords]).toEqual([
@@ -325,8 +327,8 @@ describe('ending and leaving the test', () => {
     ]);
     await state.btnHelp();
     await state.selectAnswer(state.wrongWords[0]!);
-    state.btnSkip();
-    state.btnSkip();
+    state.skip();
+    state.skip();
     await vi.advanceTimersByTimeAsync(0);
     expect(results).toEqual([{ kind: 'SELECT', marks: [] }]);
     expect(closed).toEqual([undefined]);
@@ -336,11 +338,11 @@ describe('ending and leaving the test', () => {
     const { state, results } = await boot([due(['g0'])]);
     await state.open();
     await state.selectAnswer(rightChoice(state));
-    state.btnSkip();
+    state.skip();
     await vi.advanceTimersByTimeAsync(1499);
     expect(results).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    state.btnSkip();
+    state.skip();
     await vi.advanceTimersByTimeAsync(5000);
     expect(results).toHaveLength(1);
   });

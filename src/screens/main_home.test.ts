@@ -29,6 +29,9 @@ async function boot(options: { demo: boolean; sql?: string[] }) {
       return answers.shift();
     }),
     restart: vi.fn(),
+    /** The learner's answers to the dialogs, in order. */
+    confirms: [] as boolean[],
+    confirm: vi.fn(async (): Promise<boolean> => nav.confirms.shift() ?? false),
   };
   const state = new MainHomeState(nav);
   return { ...env, state, nav, opened, answers, db };
@@ -112,7 +115,11 @@ describe('home counts', () => {
       "UPDATE Word SET lastStatus = 'LEARNED' WHERE id LIKE 'l%'",
     ]);
     const { MainHomeState } = await import('./main_home.tsx');
-    const state = new MainHomeState({ open: async () => undefined, restart: () => undefined });
+    const state = new MainHomeState({
+      open: async () => undefined,
+      restart: () => undefined,
+      confirm: async () => false,
+    });
     await state.initMenuCount();
     expect(state.vocabularyPercent).toBe(percent);
   });
@@ -163,5 +170,25 @@ describe('reset and restart', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM User')).toEqual([{ n: 0 }]);
     expect(await platform.preferences.containsKey('THEME_MODE_DARK')).toBe(false);
     expect(await platform.preferences.getString('DATABASE_COPY')).toBe('Y');
+  });
+
+  it.each([
+    { answer: true, restarts: 1, cards: 0 },
+    { answer: false, restarts: 0, cards: 200 },
+  ])('the demo sign-in asks first; confirmed: $answer', async ({ answer, restarts, cards }) => {
+    const { state, nav, db } = await boot({
+      demo: true,
+      sql: ["UPDATE Word SET lastStatus = 'CARD' WHERE wordGroupId = 11"],
+    });
+    const { HOME_TEXTS } = await import('./main_home.tsx');
+    nav.confirms.push(answer);
+    await state.demoSignIn();
+    expect(nav.confirm).toHaveBeenCalledWith({
+      header: 'Зөвлөмж',
+      message: HOME_TEXTS.demoSignIn,
+      buttons: ['ХААХ', 'НЭВТРЭХ'],
+    });
+    expect(nav.restart).toHaveBeenCalledTimes(restarts);
+    expect(await db.query("SELECT COUNT(*) AS n FROM Word WHERE lastStatus = 'CARD'")).toEqual([{ n: cards }]);
   });
 });

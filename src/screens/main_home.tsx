@@ -18,20 +18,9 @@ import { Consts, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
 import { getTodayInt } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
-import { HOME_PAGES } from '../home_pages.tsx';
-import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { HOME_PAGES, type HomePage } from '../home_pages.tsx';
+import { ScreenState, useScreenState, type AlertOptions } from '../tools/screen_state.ts';
 import { SplashScreen } from './screen_splash.tsx';
-
-export type HomePage =
-  | 'CardWordAdd'
-  | 'CardWordList'
-  | 'LearnedWordReport'
-  | 'CheckSelect'
-  | 'CheckPuzzle'
-  | 'CheckWrite'
-  | 'LearnedGroupList'
-  | 'NotGroupWords'
-  | 'SearchWord';
 
 type TestKind = 'select' | 'puzzle' | 'write';
 
@@ -72,6 +61,7 @@ export interface GroupProgress {
 export interface HomeNav {
   open(page: HomePage): Promise<PageResult>;
   restart(): void;
+  confirm(options: AlertOptions): Promise<boolean>;
 }
 
 export class MainHomeState extends ScreenState {
@@ -255,7 +245,11 @@ export class MainHomeState extends ScreenState {
   }
 
   async demoSignIn(): Promise<void> {
-    const go = await showAlert({ header: 'Зөвлөмж', message: HOME_TEXTS.demoSignIn, buttons: ['ХААХ', 'НЭВТРЭХ'] });
+    const go = await this.nav.confirm({
+      header: 'Зөвлөмж',
+      message: HOME_TEXTS.demoSignIn,
+      buttons: ['ХААХ', 'НЭВТРЭХ'],
+    });
     if (go) await this.resetAndRestart();
   }
 
@@ -336,6 +330,7 @@ export function MainHome() {
           return factory ? nav.push(factory) : Promise.resolve(undefined);
         },
         restart: () => void nav.replace(() => <SplashScreen />),
+        confirm: showAlert,
       }),
     (s) => s.open(),
   );

@@ -8,7 +8,7 @@ import { Consts } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
-import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { ScreenState, useScreenState, type AlertOptions } from '../tools/screen_state.ts';
 import {
   failureText,
   passwordDigest,
@@ -38,6 +38,7 @@ export const maskPhone = (phone: string): string =>
 
 export interface SignUpNext {
   home(): void;
+  confirm(options: AlertOptions): Promise<boolean>;
 }
 
 export class SignUpState extends ScreenState {
@@ -133,7 +134,7 @@ export class SignUpState extends ScreenState {
   }
 
   async tryWithoutAccount(): Promise<void> {
-    const go = await showAlert({
+    const go = await this.next.confirm({
       header: 'Зөвлөмж',
       message: SIGN_UP_TEXTS.demoAdvice,
       buttons: ['ХААХ', 'Үргэлжүүлэх'],
@@ -235,7 +236,9 @@ function PasswordField({
 
 export function SignUp() {
   const nav = usePageNav();
-  const state = useScreenState(() => new SignUpState({ home: () => void nav.replaceNamed('/MainHome') }));
+  const state = useScreenState(
+    () => new SignUpState({ home: () => void nav.replaceNamed('/MainHome'), confirm: showAlert }),
+  );
   const passwordRef = useRef<HTMLInputElement>(null);
   const repeatRef = useRef<HTMLInputElement>(null);
 

@@ -64,7 +64,7 @@ export class StudyCardState extends SpeakingScreenState {
       this.changed();
     });
     this.startTimer();
-    this.speak(this.cardWord?.value ?? '');
+    this.speak(this.cardWord?.value);
   }
 
   /** Every CARD_MS the next card; a new card starts the period again. */

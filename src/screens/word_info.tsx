@@ -10,7 +10,7 @@ import { Consts, themedVar } from '../tools/consts.ts';
 import { STATUS_LABELS, statusLabel } from '../tools/learning.ts';
 import { useScreenState } from '../tools/screen_state.ts';
 import { SpeakingScreenState } from '../tools/speaking_state.ts';
-import { BottomSheet } from './card_word_add.tsx';
+import { BottomSheet } from '../tools/common_widget.tsx';
 import './word_info.css';
 
 export const WORD_INFO_TEXTS = {
@@ -364,7 +364,7 @@ export function WordInfo({ word }: { word: Word }) {
           className="icon-button"
           aria-label="Сонсох"
           style={{ color: secondary }}
-          onClick={() => state.speak(word.value ?? '')}
+          onClick={() => state.speak(word.value)}
         >
           <IonIcon icon={volumeHigh} aria-hidden="true" />
         </button>

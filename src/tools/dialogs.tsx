@@ -5,12 +5,7 @@ import { close, informationCircle } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useSystemBack } from './navigator.tsx';
 
-export interface AlertOptions {
-  header: string;
-  message: string;
-  /** Closing texts; the last one confirms when there are two. */
-  buttons: [string] | [string, string];
-}
+import type { AlertOptions } from './screen_state.ts';
 
 /** A modal dialog that a tap outside does not close; yields whether the learner confirmed. */
 export async function showAlert({ header, message, buttons }: AlertOptions): Promise<boolean> {

@@ -1,6 +1,14 @@
 import { useEffect, useReducer, useState } from 'react';
 import { platform, type TimerHandle } from '../platform/index.ts';
 
+/** A modal question a screen hands to its view; the view yields whether the learner confirmed. */
+export interface AlertOptions {
+  header: string;
+  message: string;
+  /** Closing texts; the last one confirms when there are two. */
+  buttons: [string] | [string, string];
+}
+
 /**
  * The state half of a screen: fields and operations, no rendering. It tells its view when
  * to redraw, and once the screen closed it neither redraws nor fires a timer.

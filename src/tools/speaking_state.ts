@@ -10,9 +10,10 @@ export class SpeakingScreenState extends ScreenState {
     this.speaker = createSpeaker();
   }
 
-  speak(text: string): void {
+  speak(text: string | undefined): void {
     const speaker = this.speaker;
-    if (!speaker || this.isClosed) return;
+    // A phone without English speech says nothing and breaks nothing.
+    if (!text || !speaker || this.isClosed) return;
     speaker.speak(text).catch(() => undefined);
   }
 
