@@ -1,5 +1,5 @@
 import { platform, type SqlDatabase, type SqlValue } from '../platform/index.ts';
-import { CREATE_TABLES, CREATE_USER, CREATE_WORD, CREATE_WORD_GROUP, SCHEMA_VERSION } from './schema.ts';
+import { CREATE_TABLES, SCHEMA_VERSION, TABLE_COLUMNS } from './schema.ts';
 import { User } from './user.ts';
 import type { Word } from './word.ts';
 import type { RecordMap } from './row.ts';
@@ -11,12 +11,9 @@ export const DATABASE_COPY = 'DATABASE_COPY';
 /** What start-up finds in the store file. */
 export type StoreHealth = 'ok' | 'empty' | 'unusable';
 
-const columnsOf = (create: string): string[] => [...create.matchAll(/(\w+) (?:TEXT|INTEGER)/g)].map((m) => m[1] ?? '');
-const EXPECTED_COLUMNS: Record<string, string[]> = {
-  User: columnsOf(CREATE_USER),
-  WordGroup: columnsOf(CREATE_WORD_GROUP),
-  Word: columnsOf(CREATE_WORD),
-};
+const EXPECTED_COLUMNS: Record<string, string[]> = Object.fromEntries(
+  Object.entries(TABLE_COLUMNS).map(([table, columns]) => [table, columns.map(([name]) => name)]),
+);
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 const isSqliteFile = (bytes: Uint8Array): boolean =>
