@@ -21,7 +21,7 @@ import {
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { SpeakingScreenState } from '../tools/speaking_state.ts';
 import { WaitButton } from '../tools/wait_button.tsx';
-import { CheckResult, RESULT_GROUPS } from './check_result.tsx';
+import { CheckResult, RESULT_GROUPS, type MarkedWord } from './check_result.tsx';
 
 /** The two help texts; the write test shows the puzzle test's own, name included. */
 export const CHECK_TEXTS = {
@@ -38,7 +38,7 @@ export const errorLimitOf = (value: string): number => Math.floor([...value].len
 
 /** What a test screen needs from around it. */
 export interface CheckPages {
-  showResult(checkKind: CheckKind, resultWords: Word[]): Promise<PageResult>;
+  showResult(checkKind: CheckKind, resultWords: MarkedWord[]): Promise<PageResult>;
   close(value: PageResult): void;
   showDialog(text: string): Promise<void>;
   showWaitDialog(minutes: number): Promise<void>;
@@ -59,7 +59,7 @@ export function useCheckPages(): CheckPages {
 /** What all three tests share: the questions, the walk through them and the way out. */
 export abstract class CheckFrameState extends SpeakingScreenState {
   checkWords: Word[] = [];
-  resultWords: Word[] = [];
+  resultWords: MarkedWord[] = [];
   checkIndex = 0;
   checkWord: Word | undefined;
   isAnswered = false;
@@ -140,10 +140,7 @@ export abstract class CheckFrameState extends SpeakingScreenState {
   skip(): void {
     if (this.isAnswered || this.leaving || !this.isLoaded) return;
     const word = this.checkWord;
-    if (word) {
-      word.other = 'SKIP';
-      this.resultWords.push(word);
-    }
+    if (word) this.resultWords.push({ word, mark: 'SKIP' });
     this.advance();
   }
 
@@ -247,8 +244,7 @@ export abstract class CheckTestState extends CheckFrameState {
       // Not stored, so not marked: the screen stays on this word.
       return;
     }
-    word.other = mark;
-    this.resultWords.push(word);
+    this.resultWords.push({ word, mark });
     if (this.isClosed) return;
     this.answerMark = mark;
     this.changed();

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react
 import { checkmarkCircle, close, closeCircle, chevronForward } from 'ionicons/icons';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { wrongChoices } from '../models/sql/index.ts';
-import { Word } from '../models/word.ts';
+import type { Word, WordMark } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';
 import { themedVar } from '../tools/consts.ts';
 import { dueWords, getTodayInt, passCheck, remainingWait, shuffle } from '../tools/learning.ts';
@@ -77,25 +77,25 @@ export class CheckSelectState extends CheckFrameState {
     this.changed();
     this.speak(word.value);
     const right = this.isRight(word);
+    let mark: WordMark;
     try {
       if (this.waitMinute < 1) {
         if (right) {
-          const mark = passCheck(checkWord, 'A');
+          mark = passCheck(checkWord, 'A');
           await DatabaseHelper.instance.saveWord(checkWord);
-          checkWord.other = mark;
         } else {
-          checkWord.other = 'WRONG';
+          mark = 'WRONG';
         }
       } else {
         // A waiting word is never passed: a right choice only starts its wait again.
-        checkWord.other = 'HELP';
+        mark = 'HELP';
         if (right) await this.storeWait(checkWord);
       }
     } catch {
       // Not stored, so not counted: the screen stays on this answer.
       return;
     }
-    this.resultWords.push(checkWord);
+    this.resultWords.push({ word: checkWord, mark });
     this.advanceLater();
   }
 
@@ -105,8 +105,7 @@ export class CheckSelectState extends CheckFrameState {
     this.chosenWord = checkWord;
     this.isAnswered = true;
     this.changed();
-    checkWord.other = 'HELP';
-    this.resultWords.push(checkWord);
+    this.resultWords.push({ word: checkWord, mark: 'HELP' });
     try {
       await this.storeWait(checkWord);
     } catch {
