@@ -20,13 +20,6 @@ const TO_COME: { use: string; sql: string; params?: unknown[] }[] = [
   // dictionary search: the whole pattern bound as one parameter
   { use: 'prefix search (composed)', sql: 'SELECT * FROM Word WHERE value LIKE ? LIMIT 100', params: ['Bo%'] },
   { use: 'prefix search count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE value LIKE ?', params: ['bo%'] },
-  // group word list
-  { use: 'words outside the groups', sql: "SELECT * FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')" },
-  { use: 'all words of a group', sql: 'SELECT * FROM Word WHERE wordGroupId = 11' },
-  { use: 'words of a group by status', sql: "SELECT * FROM Word WHERE lastStatus = 'KNOW' AND wordGroupId = 11" },
-  // learned group list
-  { use: 'memorized words of a group', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND wordGroupId = ?", params: [11] },
-  { use: 'learned group sheet count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'NEEDLESS' AND wordGroupId = 11" },
   // learning report
   ...[7, 15, 30, 90].map((d) => ({ use: `passed the ${d}-day re-test`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay > ${d}` })),
   ...[15, 30, 90, 180].map((d) => ({ use: `waiting below step ${d}`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay < ${d}` })),
@@ -39,20 +32,18 @@ const TO_COME: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 're-test months', sql: "SELECT DISTINCT SUBSTR(checkFilterDate, 0, 7) as invDate FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' ORDER BY checkFilterDate ASC" },
   { use: 're-test grid', sql: "SELECT COUNT(id) as count, checkFilterDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate BETWEEN ? AND ? GROUP BY checkFilterDate", params: [20261201, 20261231] },
   { use: 're-test day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate = ?", params: [today] },
-  // sign-in restore and progress upload
-  { use: 'restore a word', sql: 'UPDATE Word SET translate = ?, description = ?, lastStatus = ?, lastStatusDate = ?, checkFilterDate = ?, checkType = ?, checkDay = ? WHERE serverId = ?', params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
-  { use: 'unsent words', sql: 'SELECT * FROM Word WHERE isUpload = 0' },
-  { use: 'mark sent', sql: 'UPDATE Word SET isUpload = 1 WHERE isUpload = 0' },
-  { use: 'refresh a word from the service', sql: 'UPDATE Word SET wordGroupId = ?, value = ?, systemTranslate = ?, translate = ?, description = ?, wordType = ?, rank = ?, updateDate = ? WHERE serverId = ?', params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
 ];
 
 // How the plan test binds each statement the app runs (by its name in src/models/sql): `params` as
-// the app binds them, `shape` for a composed statement. `scans` names a covering index the statement
-// may read whole, and why.
+// the app binds them, `more` for further bindings that plan differently, `shape` for a composed
+// statement. `scans` names a covering index the statement may read whole, and why; `word: false`
+// marks a statement that does not touch Word.
 interface PlanCase {
   params?: unknown[];
+  more?: unknown[][];
   shape?: unknown[];
   scans?: { index: string; why: string };
+  word?: false;
 }
 // prettier-ignore
 const PLAN_CASES: Record<string, PlanCase> = {
@@ -75,7 +66,6 @@ const PLAN_CASES: Record<string, PlanCase> = {
   // home screen counters
   'HOME_SQL.cardCount': {},
   'HOME_SQL.learnedCount': {},
-  'HOME_SQL.groupProgress': {},
   'HOME_SQL.groupSizes': {},
   'HOME_SQL.notGroupCount': {},
   'HOME_SQL.uploadCount': {},
@@ -91,6 +81,23 @@ const PLAN_CASES: Record<string, PlanCase> = {
     scans: { index: 'Word_value', why: 'a pattern that starts with "%" seeks nothing; the value index is a fraction of the pages' },
   },
   'WORD_INFO_SQL.baseWords': { params: [8, 'bookcase', 'book%'] },
+  // home group sheet, group word list, finished groups
+  GROUP_PROGRESS: {},
+  ONE_GROUP_PROGRESS: { params: [11] },
+  GROUP_SIZE: { params: [11] },
+  GROUP_STATUS_COUNT: { params: ['LEARNED', 11], more: [['NEEDLESS', 11]] },
+  NOT_GROUP_WORDS: {},
+  GROUP_WORDS: { params: [11] },
+  GROUP_WORDS_BY_STATUS: { params: ['KNOW', 11], more: [['ACTIVE', 11]] },
+  RETURN_TO_LEARNING: { params: [today, '1'] },
+  // sign-in restore and progress upload
+  DELETE_USERS: { word: false },
+  RESTORE_WORD: { params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
+  UNSENT_WORDS: {},
+  UNSENT_COUNT: {},
+  MAX_UPDATE_DATE: {},
+  MARK_SENT: {},
+  CORRECT_WORD: { params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
 };
 
 const STATEMENT = /^(SELECT|UPDATE|INSERT|DELETE|WITH)\s/;
@@ -128,8 +135,9 @@ for (const entry of found) {
   if (sql === undefined) continue;
   const known = APP.find((s) => s.sql === sql);
   if (known) known.names.push(entry.name);
-  else if (plan)
-    APP.push({ names: [entry.name], sql, params: plan.params ?? [], ...(plan.scans ? { scans: plan.scans } : {}) });
+  else if (plan && plan.word !== false)
+    for (const params of [plan.params ?? [], ...(plan.more ?? [])])
+      APP.push({ names: [entry.name], sql, params, ...(plan.scans ? { scans: plan.scans } : {}) });
 }
 
 let dir: string;
@@ -166,8 +174,11 @@ const PARTIAL = STORE_INDEX_NAMES.filter((_, i) => / WHERE /.test(STORE_INDEXES[
 
 // A full scan, or an automatic index, which SQLite builds by reading the whole table on every run.
 // Scanning a partial index reads only the rows its condition names, so that one is not counted.
+// A bare "SEARCH Word" (a MIN or MAX with no index to read it from) also visits every row.
 const readsAll = (line: string): boolean =>
-  (line.startsWith('SCAN') && !PARTIAL.some((name) => line.endsWith(` INDEX ${name}`))) || line.includes('AUTOMATIC');
+  /^SEARCH (Word|w)$/.test(line) ||
+  (line.startsWith('SCAN') && !PARTIAL.some((name) => line.endsWith(` INDEX ${name}`))) ||
+  line.includes('AUTOMATIC');
 
 // The app's statements and those of the screens to come, each as it is bound.
 const ALL = [
@@ -208,7 +219,7 @@ describe('the packaged indexes', () => {
     const accepted = scans ? `SCAN Word USING COVERING INDEX ${scans.index}` : undefined;
     expect(plan.filter((line) => readsAll(line) && line !== accepted)).toEqual([]);
     // Nearly every word is ACTIVE, so a seek on that status alone reads the whole table.
-    if (sql.includes("lastStatus = 'ACTIVE'"))
+    if (sql.includes("lastStatus = 'ACTIVE'") || (sql.includes('lastStatus = ?') && params?.includes('ACTIVE')))
       expect(plan.filter((line) => line.includes('INDEX Word_status (lastStatus=?)'))).toEqual([]);
     if (/COUNT\((w\.)?id\)/.test(sql))
       expect(plan.filter((line) => !line.includes('USING COVERING INDEX'))).toEqual([]);
@@ -216,7 +227,7 @@ describe('the packaged indexes', () => {
 
   it('are what keeps the statements from scanning: without them the search and the counts scan Word', () => {
     const scans = ALL.filter(({ sql, params }) => wordPlan(bare, sql, params).some(readsAll));
-    // Only the status update finds its word through the primary key without any added index.
-    expect(ALL.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual(['UPDATE_STATUS']);
+    // Only the status updates find their word through the primary key without any added index.
+    expect(ALL.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual(['RETURN_TO_LEARNING', 'UPDATE_STATUS']);
   });
 });

@@ -28,6 +28,7 @@ async function boot(options: { demo: boolean; sql?: string[] }) {
       opened.push(page);
       return answers.shift();
     }),
+    openGroupWords: vi.fn(async () => undefined),
     restart: vi.fn(),
     /** The learner's answers to the dialogs, in order. */
     confirms: [] as boolean[],
@@ -117,6 +118,7 @@ describe('home counts', () => {
     const { MainHomeState } = await import('./main_home.tsx');
     const state = new MainHomeState({
       open: async () => undefined,
+      openGroupWords: async () => undefined,
       restart: () => undefined,
       confirm: async () => false,
     });

@@ -10,7 +10,14 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { DatabaseHelper, STORE_FILE } from '../models/database_helper.ts';
-import { countOf, groupProgress, groupSizes, HOME_SQL, homeCounts } from '../models/sql/index.ts';
+import {
+  countOf,
+  groupSizes,
+  HOME_SQL,
+  homeCounts,
+  readAllGroupProgress,
+  type GroupFilter,
+} from '../models/sql/index.ts';
 import { currentUser, User } from '../models/user.ts';
 import type { WordGroup } from '../models/word_group.ts';
 import { platform } from '../platform/index.ts';
@@ -18,8 +25,9 @@ import { Consts, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
 import { getTodayInt } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
-import { HOME_PAGES, type HomePage } from '../home_pages.tsx';
+import { HOME_PAGES, groupWordsPage, type HomePage } from '../home_pages.tsx';
 import { ScreenState, useScreenState, type AlertOptions } from '../tools/screen_state.ts';
+import { HomeGroupSheet, HomeGroupSheetState, type GroupProgress } from './main_home_group_sheet.tsx';
 import { SplashScreen } from './screen_splash.tsx';
 
 type TestKind = 'select' | 'puzzle' | 'write';
@@ -51,15 +59,9 @@ const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }
 /** Counts as "#,##0". */
 export const formatCount = (n: number): string => numberFormat.format(n);
 
-/** A group still being learned: words done out of the words it holds. */
-export interface GroupProgress {
-  group: WordGroup;
-  done: number;
-  total: number;
-}
-
 export interface HomeNav {
   open(page: HomePage): Promise<PageResult>;
+  openGroupWords(group: WordGroup, filter: GroupFilter): Promise<PageResult>;
   restart(): void;
   confirm(options: AlertOptions): Promise<boolean>;
 }
@@ -81,6 +83,11 @@ export class MainHomeState extends ScreenState {
   learnedTotal = 0;
   vocabularyPercent = 0;
   info: string | undefined;
+  readonly groupSheet = new HomeGroupSheetState(
+    this,
+    { openGroupWords: (group, filter) => this.nav.openGroupWords(group, filter) },
+    () => this.changed(),
+  );
 
   constructor(private readonly nav: HomeNav) {
     super();
@@ -134,7 +141,7 @@ export class MainHomeState extends ScreenState {
       this.groups = [];
       this.learnedGroupCount = 0;
       this.changed();
-      const rows = await groupProgress();
+      const rows = await readAllGroupProgress(await DatabaseHelper.instance.database);
       if (rows.length === 0) return;
       // Progress is measured against the words a group really holds, so a group of another
       // size never shows a wrong or negative figure.
@@ -329,6 +336,7 @@ export function MainHome() {
           const factory = HOME_PAGES[page];
           return factory ? nav.push(factory) : Promise.resolve(undefined);
         },
+        openGroupWords: (group, filter) => nav.push(groupWordsPage(group, filter)),
         restart: () => void nav.replace(() => <SplashScreen />),
         confirm: showAlert,
       }),
@@ -393,17 +401,18 @@ export function MainHome() {
                 Нээсэн бүлэг
               </h2>
               <div className="home-groups">
-                {state.groups.map(({ group, done, total }) => (
-                  <div
+                {state.groups.map(({ group, done, total }, index) => (
+                  <button
+                    type="button"
                     key={group.id}
                     className="home-group"
                     style={{ background: themedVar('colorCard'), color: themedVar('black87AndWhite') }}
-                    role="group"
                     aria-label={`Бүлэг ${group.label ?? ''}: ${done} / ${total}`}
+                    onClick={() => void state.groupSheet.tapGroup(index)}
                   >
                     <span>Бүлэг {group.label}</span>
                     <Ring done={done} total={total} />
-                  </div>
+                  </button>
                 ))}
               </div>
             </section>
@@ -423,6 +432,7 @@ export function MainHome() {
             />
           )}
         </div>
+        <HomeGroupSheet state={state.groupSheet} />
         {state.info !== undefined && <InfoDialog text={state.info} onClose={() => state.closeInfoDialog()} />}
       </IonContent>
       <IonFooter className="home-footer">

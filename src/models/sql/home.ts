@@ -1,15 +1,12 @@
 // The home screen's counters and group progress.
 import { DatabaseHelper } from '../database_helper.ts';
-import { WordGroup } from '../word_group.ts';
 import { countOf } from './count.ts';
 import { DUE_SQL } from './due.ts';
+import { GROUP_PROGRESS } from './groups.ts';
 
 export const HOME_SQL = {
   cardCount: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD'",
   learnedCount: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'",
-  /** Each group with how many of its words are still ACTIVE or CARD, in "learnCount". */
-  groupProgress:
-    "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC",
   groupSizes: 'SELECT wordGroupId, COUNT(id) AS total FROM Word WHERE wordGroupId > 0 GROUP BY wordGroupId',
   notGroupCount: "SELECT COUNT(id) FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')",
   uploadCount: 'SELECT COUNT(id) FROM Word WHERE isUpload = 0',
@@ -25,7 +22,7 @@ export const HOME_OPENING = {
     ...DUE_SQL.WRITE.home,
     ...DUE_SQL.PUZZLE.home,
   ],
-  groups: [HOME_SQL.groupProgress, HOME_SQL.groupSizes, HOME_SQL.notGroupCount],
+  groups: [GROUP_PROGRESS, HOME_SQL.groupSizes, HOME_SQL.notGroupCount],
   menu: [HOME_SQL.uploadCount, HOME_SQL.knowCount, HOME_SQL.learnedCount],
 } as const;
 
@@ -51,12 +48,6 @@ export async function homeCounts(today: number): Promise<HomeCounts> {
   const write = await sum(DUE_SQL.WRITE.home, today);
   const puzzle = await sum(DUE_SQL.PUZZLE.home, today);
   return { card, learned, select, write, puzzle };
-}
-
-/** Every group, its "learnCount" the words not yet memorized or set aside. */
-export async function groupProgress(): Promise<WordGroup[]> {
-  const db = await DatabaseHelper.instance.database;
-  return (await db.query(HOME_SQL.groupProgress)).map((row) => WordGroup.fromMap(row));
 }
 
 /** How many words each group holds, by group id. */
