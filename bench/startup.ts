@@ -21,7 +21,7 @@ async function rawWrite(context: BrowserContext, url: string, bytes: number[]): 
   await page.goto(`${url}harness/index.html`);
   await page.waitForFunction(() => document.title === 'harness ready');
   const ms = await page.evaluate(async (data) => {
-    const harness = (window as never as { harness: { writeRawToOpfs(b: Uint8Array): Promise<void> } }).harness;
+    const harness = window.harness;
     const buffer = new Uint8Array(data);
     const t0 = performance.now();
     await harness.writeRawToOpfs(buffer);

@@ -3,17 +3,10 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, inject } from 'vitest';
 import { launchChromium } from '../scripts/chromium.ts';
+import type { SqlValue } from '../src/platform/index.ts';
 
 export const PHONE = { width: 412, height: 915 };
 const ARTIFACTS = '.artifacts/screens';
-
-export interface Harness {
-  runContract(): Promise<{ name: string; error?: string }[]>;
-  query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
-  plant(bytes: number[]): Promise<void>;
-  exists(name: string): Promise<boolean>;
-  setAsideFiles(): Promise<string[]>;
-}
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -74,10 +67,7 @@ export function storeQuery(
   params: unknown[] = [],
 ): Promise<Record<string, unknown>[]> {
   return withHarness(context, (h) =>
-    h.evaluate(([s, p]) => (window as never as { harness: Harness }).harness.query(s as string, p as unknown[]), [
-      sql,
-      params,
-    ] as const),
+    h.evaluate(([s, p]) => window.harness.query(s as string, p as SqlValue[]), [sql, params] as const),
   );
 }
 

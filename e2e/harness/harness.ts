@@ -64,5 +64,12 @@ const harness = {
   },
 };
 
-(window as unknown as { harness: typeof harness }).harness = harness;
+/** What the harness page offers the browser suites and the benchmarks. */
+export type Harness = typeof harness;
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+window.harness = harness;
 document.title = 'harness ready';

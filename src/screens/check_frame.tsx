@@ -22,6 +22,7 @@ import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { SpeakingScreenState } from '../tools/speaking_state.ts';
 import { WaitButton } from '../tools/wait_button.tsx';
 import { CheckResult, RESULT_GROUPS, type MarkedWord } from './check_result.tsx';
+import './check_frame.css';
 
 /** The two help texts; the write test shows the puzzle test's own, name included. */
 export const CHECK_TEXTS = {

@@ -29,6 +29,7 @@ import { HOME_PAGES, groupWordsPage, type HomePage } from '../home_pages.tsx';
 import { ScreenState, useScreenState, type AlertOptions } from '../tools/screen_state.ts';
 import { HomeGroupSheet, HomeGroupSheetState, type GroupProgress } from './main_home_group_sheet.tsx';
 import { SplashScreen } from './screen_splash.tsx';
+import './main_home.css';
 
 type TestKind = 'select' | 'puzzle' | 'write';
 
@@ -307,7 +308,7 @@ function Ring({ done, total }: { done: number; total: number }) {
   const length = 2 * Math.PI * r;
   const share = total > 0 ? Math.min(Math.max(done / total, 0), 1) : 0;
   return (
-    <svg className="ring" width={66} height={66} viewBox="0 0 66 66" aria-hidden="true">
+    <svg className="home-ring" width={66} height={66} viewBox="0 0 66 66" aria-hidden="true">
       <circle cx={33} cy={33} r={r} fill="none" stroke={themedVar('black12AndWhite12')} strokeWidth={3} />
       <circle
         cx={33}
@@ -320,7 +321,7 @@ function Ring({ done, total }: { done: number; total: number }) {
         transform="rotate(-90 33 33)"
         strokeLinecap="round"
       />
-      <text x={33} y={38} textAnchor="middle" className="ring-text" fill="currentColor">
+      <text x={33} y={38} textAnchor="middle" className="home-ring-text" fill="currentColor">
         {done}
       </text>
     </svg>
@@ -438,7 +439,7 @@ export function MainHome() {
       <IonFooter className="home-footer">
         <button
           type="button"
-          className="dictionary-bar"
+          className="home-dictionary-bar"
           onClick={() => void state.openSearch()}
           disabled={!can('SearchWord')}
         >

@@ -8,6 +8,7 @@ import { usePageNav } from '../tools/navigator.tsx';
 import { themeNotifier } from '../tools/theme.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { IntroScreen } from './intro_screen.tsx';
+import './screen_splash.css';
 
 export const THEME_MODE_DARK = 'THEME_MODE_DARK';
 const START_DELAY_MS = 1000;
@@ -116,7 +117,7 @@ export function SplashScreen() {
               {problem}
             </p>
           ) : (
-            <div className="wave" role="progressbar" aria-label="Ачаалж байна">
+            <div className="splash-wave" role="progressbar" aria-label="Ачаалж байна">
               {[0, 1, 2].map((i) => (
                 <span key={i} style={{ animationDelay: `${i * 0.16}s` }} />
               ))}

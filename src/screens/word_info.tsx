@@ -65,12 +65,12 @@ export class WordInfoState extends SpeakingScreenState {
     return this.word.lastStatus === 'LEARNED';
   }
 
-  open(): void {
+  /** Yields once both related-word lookups ended. */
+  async open(): Promise<void> {
     this.statusText = statusLabel(this.word) ?? STATUS_LABELS.ACTIVE;
     this.changed();
     this.initSpeak();
-    void this.getSameWords();
-    void this.getBaseWords();
+    await Promise.all([this.getSameWords(), this.getBaseWords()]);
   }
 
   private get chars(): string[] {

@@ -4,8 +4,8 @@ import { IonIcon } from '@ionic/react';
 import { close, informationCircle } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useSystemBack } from './navigator.tsx';
-
 import type { AlertOptions } from './screen_state.ts';
+import './dialogs.css';
 
 /** A modal dialog that a tap outside does not close; yields whether the learner confirmed. */
 export async function showAlert({ header, message, buttons }: AlertOptions): Promise<boolean> {

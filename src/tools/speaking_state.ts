@@ -10,15 +10,17 @@ export class SpeakingScreenState extends ScreenState {
     this.speaker = createSpeaker();
   }
 
-  speak(text: string | undefined): void {
+  /** Yields once the word was said, or left unsaid; never fails. */
+  speak(text: string | undefined): Promise<void> {
     const speaker = this.speaker;
     // A phone without English speech says nothing and breaks nothing.
-    if (!text || !speaker || this.isClosed) return;
-    speaker.speak(text).catch(() => undefined);
+    if (!text || !speaker || this.isClosed) return Promise.resolve();
+    return speaker.speak(text).catch(() => undefined);
   }
 
-  override close(): void {
+  /** Closes the screen at once; the promise yields once its speech has stopped. */
+  override close(): Promise<void> {
     super.close();
-    void this.speaker?.close().catch(() => undefined);
+    return this.speaker?.close().catch(() => undefined) ?? Promise.resolve();
   }
 }
