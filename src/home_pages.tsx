@@ -6,6 +6,7 @@ import { CardWordList } from './screens/card_word_list.tsx';
 import { CheckSelect } from './screens/check_select.tsx';
 import { CheckPuzzle } from './screens/check_puzzle.tsx';
 import { CheckWrite } from './screens/check_write.tsx';
+import { SearchWord } from './screens/search_word.tsx';
 
 export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
   CardWordAdd: () => <CardWordAdd />,
@@ -13,4 +14,5 @@ export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
   CheckSelect: () => <CheckSelect />,
   CheckPuzzle: () => <CheckPuzzle />,
   CheckWrite: () => <CheckWrite />,
+  SearchWord: () => <SearchWord />,
 };

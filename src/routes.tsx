@@ -8,6 +8,7 @@ import { CheckPuzzle } from './screens/check_puzzle.tsx';
 import { CheckWrite } from './screens/check_write.tsx';
 import { IntroScreen } from './screens/intro_screen.tsx';
 import { MainHome } from './screens/main_home.tsx';
+import { SearchWord } from './screens/search_word.tsx';
 import { Settings } from './screens/settings.tsx';
 import { SignUp } from './screens/sign_up.tsx';
 import { StudyCard } from './screens/study_card.tsx';
@@ -28,4 +29,5 @@ export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/CheckSelect': () => <CheckSelect />,
   '/CheckPuzzle': () => <CheckPuzzle />,
   '/CheckWrite': () => <CheckWrite />,
+  '/SearchWord': () => <SearchWord />,
 };
