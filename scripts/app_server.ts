@@ -20,6 +20,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.db': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 export interface AppServerOptions {
@@ -49,6 +50,20 @@ function forward(req: IncomingMessage, res: ServerResponse, serviceUrl: string):
   req.pipe(upstream);
 }
 
+/** The precompressed copy the caller accepts, brotli first (the build writes both). */
+function encodingFor(req: IncomingMessage, file: string): { suffix: string; encoding: string } | undefined {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) => part.split(';')[0]?.trim());
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (accepted.includes(encoding) && existsSync(file + suffix)) return { suffix, encoding };
+  }
+  return undefined;
+}
+
 function serveFile(req: IncomingMessage, res: ServerResponse, root: string): void {
   const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
   let file = normalize(join(root, path));
@@ -57,16 +72,26 @@ function serveFile(req: IncomingMessage, res: ServerResponse, root: string): voi
     res.writeHead(403).end();
     return;
   }
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+  // Screens are hash routes: the folder's address is the app's only page, and any other unknown
+  // address is a missing file, not the app.
+  if (file === root || file === root + sep) file = join(root, 'index.html');
+  if (!existsSync(file) || statSync(file).isDirectory()) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+    return;
+  }
   const type = TYPES[extname(file)] ?? 'application/octet-stream';
   const fresh = file.endsWith('index.html') || file.endsWith('sw.js') || file.endsWith('.webmanifest');
+  const compressed = encodingFor(req, file);
+  const sent = compressed ? file + compressed.suffix : file;
   res.writeHead(200, {
     'content-type': type,
-    'content-length': statSync(file).size,
+    'content-length': statSync(sent).size,
     'cache-control': fresh ? 'no-cache' : 'public, max-age=31536000, immutable',
+    vary: 'accept-encoding',
+    ...(compressed ? { 'content-encoding': compressed.encoding } : {}),
   });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  else createReadStream(sent).pipe(res);
 }
 
 export function startAppServer(options: AppServerOptions): Promise<RunningServer> {

@@ -10,6 +10,7 @@ import { IntroScreen } from './screens/intro_screen.tsx';
 import { MainHome } from './screens/main_home.tsx';
 import { SearchWord } from './screens/search_word.tsx';
 import { Settings } from './screens/settings.tsx';
+import { SignIn } from './screens/sign_in.tsx';
 import { SignUp } from './screens/sign_up.tsx';
 import { StudyCard } from './screens/study_card.tsx';
 import { WordInfoEmpty } from './screens/word_info.tsx';
@@ -17,6 +18,7 @@ import { WordInfoEmpty } from './screens/word_info.tsx';
 /** Named routes; a screen that takes arguments opens here with none. */
 export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/SignUp': () => <SignUp />,
+  '/SignIn': () => <SignIn />,
   '/About': () => <About />,
   '/IntroScreen': () => <IntroScreen />,
   '/Settings': () => <Settings />,
