@@ -3,9 +3,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  GROUP_PROGRESS,
+  GROUP_SIZE,
+  GROUP_STATUS_COUNT,
+  GROUP_WORDS,
+  GROUP_WORDS_BY_STATUS,
+  NOT_GROUP_WORDS,
+  ONE_GROUP_PROGRESS,
+  RETURN_TO_LEARNING,
+} from '../src/models/sql/groups.ts';
 import { buildStore } from './store_build.ts';
 import { STORE_INDEX_NAMES, STORE_INDEXES } from './store_indexes.ts';
 import { writeSampleSources } from './store_sample.ts';
+import { ACCOUNT_STATEMENTS } from '../src/models/sql/accounts.ts';
 
 const today = 20261220;
 const now = 2612201043;
@@ -33,13 +44,14 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 'write-due count, second term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType IN('A00', 'A0C')", params: [today] },
   { use: 'puzzle-due count, first term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%C%'", params: [today] },
   { use: 'puzzle-due count, second term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType = 'AB0'", params: [today] },
-  { use: 'group progress', sql: "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC" },
+  { use: 'group progress', sql: GROUP_PROGRESS },
   { use: 'not-group count', sql: "SELECT COUNT(id) FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')" },
   { use: 'pending-upload count', sql: 'SELECT COUNT(id) FROM Word WHERE isUpload = 0' },
   { use: 'known count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'KNOW'" },
   // home group sheet
-  { use: 'group sheet count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE lastStatus = ? AND wordGroupId = ?', params: ['LEARNED', 11] },
-  { use: 'group tile refresh (composed)', sql: "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') WHERE g.id = ? GROUP BY g.id", params: [11] },
+  { use: 'group sheet count', sql: GROUP_STATUS_COUNT, params: ['LEARNED', 11] },
+  { use: 'group size', sql: GROUP_SIZE, params: [11] },
+  { use: 'group tile refresh', sql: ONE_GROUP_PROGRESS, params: [11] },
   // adding words, flash cards, card list
   { use: 'groups with untouched words', sql: "SELECT g.*, 0 as learnCount FROM WordGroup g CROSS JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC" },
   { use: 'untouched words of a group', sql: "SELECT * FROM Word WHERE lastStatus = 'ACTIVE' AND wordGroupId = ?", params: [11] },
@@ -48,12 +60,13 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 'prefix search (composed)', sql: 'SELECT * FROM Word WHERE value LIKE ? LIMIT 100', params: ['Bo%'] },
   { use: 'prefix search count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE value LIKE ?', params: ['bo%'] },
   // group word list
-  { use: 'words outside the groups', sql: "SELECT * FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')" },
-  { use: 'all words of a group', sql: 'SELECT * FROM Word WHERE wordGroupId = 11' },
-  { use: 'words of a group by status', sql: "SELECT * FROM Word WHERE lastStatus = 'KNOW' AND wordGroupId = 11" },
+  { use: 'words outside the groups', sql: NOT_GROUP_WORDS },
+  { use: 'all words of a group', sql: GROUP_WORDS, params: [11] },
+  { use: 'words of a group by status', sql: GROUP_WORDS_BY_STATUS, params: ['KNOW', 11] },
+  { use: 'untouched words of a group to sort', sql: GROUP_WORDS_BY_STATUS, params: ['ACTIVE', 11] },
+  { use: 'back to learning', sql: RETURN_TO_LEARNING, params: [today, '1'] },
   // learned group list
-  { use: 'memorized words of a group', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND wordGroupId = ?", params: [11] },
-  { use: 'learned group sheet count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'NEEDLESS' AND wordGroupId = 11" },
+  { use: 'learned group sheet count', sql: GROUP_STATUS_COUNT, params: ['NEEDLESS', 11] },
   // learning report
   ...[7, 15, 30, 90].map((d) => ({ use: `passed the ${d}-day re-test`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay > ${d}` })),
   ...[15, 30, 90, 180].map((d) => ({ use: `waiting below step ${d}`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay < ${d}` })),
@@ -67,10 +80,12 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 're-test grid', sql: "SELECT COUNT(id) as count, checkFilterDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate BETWEEN ? AND ? GROUP BY checkFilterDate", params: [20261201, 20261231] },
   { use: 're-test day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate = ?", params: [today] },
   // sign-in restore and progress upload
-  { use: 'restore a word', sql: 'UPDATE Word SET translate = ?, description = ?, lastStatus = ?, lastStatusDate = ?, checkFilterDate = ?, checkType = ?, checkDay = ? WHERE serverId = ?', params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
-  { use: 'unsent words', sql: 'SELECT * FROM Word WHERE isUpload = 0' },
-  { use: 'mark sent', sql: 'UPDATE Word SET isUpload = 1 WHERE isUpload = 0' },
-  { use: 'refresh a word from the service', sql: 'UPDATE Word SET wordGroupId = ?, value = ?, systemTranslate = ?, translate = ?, description = ?, wordType = ?, rank = ?, updateDate = ? WHERE serverId = ?', params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
+  { use: 'restore a word', sql: ACCOUNT_STATEMENTS.RESTORE_WORD, params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
+  { use: 'unsent words', sql: ACCOUNT_STATEMENTS.UNSENT_WORDS },
+  { use: 'unsent count at log-out', sql: ACCOUNT_STATEMENTS.UNSENT_COUNT },
+  { use: 'newest dictionary stamp', sql: ACCOUNT_STATEMENTS.MAX_UPDATE_DATE },
+  { use: 'mark sent', sql: ACCOUNT_STATEMENTS.MARK_SENT },
+  { use: 'refresh a word from the service', sql: ACCOUNT_STATEMENTS.CORRECT_WORD, params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
 ];
 
 let dir: string;
@@ -107,8 +122,11 @@ const PARTIAL = STORE_INDEX_NAMES.filter((_, i) => / WHERE /.test(STORE_INDEXES[
 
 // A full scan, or an automatic index, which SQLite builds by reading the whole table on every run.
 // Scanning a partial index reads only the rows its condition names, so that one is not counted.
+// A bare "SEARCH Word" (a MIN or MAX with no index to read it from) also visits every row.
 const readsAll = (line: string): boolean =>
-  (line.startsWith('SCAN') && !PARTIAL.some((name) => line.endsWith(` INDEX ${name}`))) || line.includes('AUTOMATIC');
+  /^SEARCH (Word|w)$/.test(line) ||
+  (line.startsWith('SCAN') && !PARTIAL.some((name) => line.endsWith(` INDEX ${name}`))) ||
+  line.includes('AUTOMATIC');
 
 describe('the packaged indexes', () => {
   it.each(HOT)('$use: reads Word through an index, a COUNT(id) from the index alone', ({ sql, params }) => {
@@ -116,7 +134,7 @@ describe('the packaged indexes', () => {
     expect(plan.length).toBeGreaterThan(0);
     expect(plan.filter(readsAll)).toEqual([]);
     // Nearly every word is ACTIVE, so a seek on that status alone reads the whole table.
-    if (sql.includes("lastStatus = 'ACTIVE'"))
+    if (sql.includes("lastStatus = 'ACTIVE'") || (sql.includes('lastStatus = ?') && params?.includes('ACTIVE')))
       expect(plan.filter((line) => line.includes('INDEX Word_status (lastStatus=?)'))).toEqual([]);
     if (/COUNT\((w\.)?id\)/.test(sql))
       expect(plan.filter((line) => !line.includes('USING COVERING INDEX'))).toEqual([]);
@@ -124,7 +142,7 @@ describe('the packaged indexes', () => {
 
   it('are what keeps the statements from scanning: without them the search and the counts scan Word', () => {
     const scans = HOT.filter(({ sql, params }) => wordPlan(bare, sql, params).some(readsAll));
-    // Only the status update finds its word through the primary key without any added index.
-    expect(HOT.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual(['status update']);
+    // Only the status updates find their word through the primary key without any added index.
+    expect(HOT.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual(['status update', 'back to learning']);
   });
 });

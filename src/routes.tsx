@@ -6,9 +6,12 @@ import { CheckResult } from './screens/check_result.tsx';
 import { CheckSelect } from './screens/check_select.tsx';
 import { CheckPuzzle } from './screens/check_puzzle.tsx';
 import { CheckWrite } from './screens/check_write.tsx';
+import { GroupWordList } from './screens/group_word_list.tsx';
 import { IntroScreen } from './screens/intro_screen.tsx';
+import { LearnedGroupList } from './screens/learned_group_list.tsx';
 import { MainHome } from './screens/main_home.tsx';
 import { Settings } from './screens/settings.tsx';
+import { SignIn } from './screens/sign_in.tsx';
 import { SignUp } from './screens/sign_up.tsx';
 import { StudyCard } from './screens/study_card.tsx';
 import { WordInfoEmpty } from './screens/word_info.tsx';
@@ -16,6 +19,7 @@ import { WordInfoEmpty } from './screens/word_info.tsx';
 /** Named routes; a screen that takes arguments opens here with none. */
 export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/SignUp': () => <SignUp />,
+  '/SignIn': () => <SignIn />,
   '/About': () => <About />,
   '/IntroScreen': () => <IntroScreen />,
   '/Settings': () => <Settings />,
@@ -28,4 +32,7 @@ export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/CheckSelect': () => <CheckSelect />,
   '/CheckPuzzle': () => <CheckPuzzle />,
   '/CheckWrite': () => <CheckWrite />,
+  // Without a group the one list there is: memorized words outside every group.
+  '/GroupWordList': () => <GroupWordList filter="NOT_GROUP" />,
+  '/LearnedGroupList': () => <LearnedGroupList />,
 };

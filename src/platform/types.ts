@@ -40,6 +40,11 @@ export interface SqlEngine {
   keptFiles(): Promise<string[]>;
   /** Deletes one kept file; a name that is not kept is ignored. */
   deleteKept(where: string): Promise<void>;
+  /**
+   * Copies the file into the snapshots folder, beside the set-aside one, after statements issued
+   * before; keeps the newest `keep` copies of that name and yields where the new one went.
+   */
+  snapshot(name: string, keep: number): Promise<string>;
 }
 
 export interface Assets {

@@ -58,5 +58,6 @@ export function webSqlEngine(): SqlEngine {
     quickCheck: (name) => send<string[]>({ op: 'quickCheck', name }),
     keptFiles: () => send<string[]>({ op: 'keptFiles' }),
     deleteKept: (where) => send<void>({ op: 'deleteKept', where }),
+    snapshot: (name, keep) => send<string>({ op: 'snapshot', name, stamp: Date.now(), keep }),
   };
 }

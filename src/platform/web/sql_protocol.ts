@@ -9,7 +9,8 @@ export type SqlRequest =
   | { op: 'setAside'; name: string; stamp: string }
   | { op: 'quickCheck'; name: string }
   | { op: 'keptFiles' }
-  | { op: 'deleteKept'; where: string };
+  | { op: 'deleteKept'; where: string }
+  | { op: 'snapshot'; name: string; stamp: number; keep: number };
 
 export type SqlMessage = SqlRequest & { id: number };
 

@@ -5,6 +5,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlMessage, SqlReply } from './sql_protocol.ts';
 import type { SqlRow, SqlValue } from '../types.ts';
+import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -81,15 +82,14 @@ function rows(db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
 
 const KEPT_DIR = 'set-aside';
 
-async function keptDir(): Promise<FileSystemDirectoryHandle> {
+async function folder(name: string): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(KEPT_DIR, { create: true });
+  return root.getDirectoryHandle(name, { create: true });
 }
 
-async function keptNames(): Promise<string[]> {
+async function fileNames(dir: FileSystemDirectoryHandle): Promise<string[]> {
   const names: string[] = [];
-  const dir = (await keptDir()) as unknown as { keys(): AsyncIterable<string> };
-  for await (const name of dir.keys()) names.push(`${KEPT_DIR}/${name}`);
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
   return names;
 }
 
@@ -113,8 +113,8 @@ async function quickCheck(pool: Pool, name: string): Promise<string[]> {
   }
 }
 
-async function keepAside(bytes: Uint8Array, fileName: string): Promise<void> {
-  const dir = await keptDir();
+async function keepAside(bytes: Uint8Array, fileName: string, folderName = KEPT_DIR): Promise<void> {
+  const dir = await folder(folderName);
   const file = await dir.getFileHandle(fileName, { create: true });
   const handle = await file.createSyncAccessHandle();
   try {
@@ -167,11 +167,18 @@ async function handle(msg: SqlMessage): Promise<unknown> {
     case 'quickCheck':
       return quickCheck(pool, msg.name);
     case 'keptFiles':
-      return keptNames();
+      return (await fileNames(await folder(KEPT_DIR))).map((name) => `${KEPT_DIR}/${name}`);
     case 'deleteKept': {
-      const [folder, file] = msg.where.split('/');
-      if (folder === KEPT_DIR && file) await (await keptDir()).removeEntry(file).catch(() => undefined);
+      const [dir, file] = msg.where.split('/');
+      if (dir === KEPT_DIR && file) await (await folder(KEPT_DIR)).removeEntry(file).catch(() => undefined);
       return null;
+    }
+    case 'snapshot': {
+      const dir = await folder(SNAPSHOTS);
+      const target = nextSnapshotName(await fileNames(dir), msg.name, msg.stamp);
+      await keepAside(await pool.exportFile(path(msg.name)), target, SNAPSHOTS);
+      for (const old of snapshotsToDrop(await fileNames(dir), msg.name, msg.keep)) await dir.removeEntry(old);
+      return `${SNAPSHOTS}/${target}`;
     }
   }
 }
