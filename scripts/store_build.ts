@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { CREATE_TABLES, SCHEMA_VERSION } from '../src/models/schema.ts';
 import { STORE_INDEXES } from './store_indexes.ts';
+import { writeWordTerms } from './store_terms.ts';
 import { importDictionaries, type ImportReport } from './store_import.ts';
 import { GROUP_SIZE, readSources, sourceFiles, type StoreGroup, type StoreWord } from './store_sources.ts';
 import { Issues } from './store_text.ts';
@@ -52,6 +53,7 @@ function builderFiles(): string[] {
       .sort()
       .map((n) => join(builderDir, n)),
     join(builderDir, '..', 'src', 'models', 'schema.ts'),
+    join(builderDir, '..', 'src', 'models', 'sql', 'search.ts'),
   ];
 }
 
@@ -137,6 +139,7 @@ function writeDatabase(path: string, groups: StoreGroup[], words: StoreWord[]): 
       }
     })();
     for (const sql of STORE_INDEXES) db.exec(sql);
+    writeWordTerms(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     db.exec('VACUUM');
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEARCH_COUNT, SEARCH_ROWS, searchPattern, translationSearch } from '../src/models/sql/search.ts';
 import {
   GROUP_PROGRESS,
   GROUP_SIZE,
@@ -23,6 +24,9 @@ const now = 2612201043;
 
 // The app's frequent statements, as the app runs them. Where the app composes a statement from a
 // value, the composed text for group 11 is given; `params` are bound as the app binds them.
+// One letter (a key of its own), a longer word (a key range), and two words.
+const TRANSLATION_TEXTS = ['н', 'Ном', 'гэр б'];
+
 // prettier-ignore
 const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   // learning states and review schedule
@@ -56,9 +60,14 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 'groups with untouched words', sql: "SELECT g.*, 0 as learnCount FROM WordGroup g CROSS JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC" },
   { use: 'untouched words of a group', sql: "SELECT * FROM Word WHERE lastStatus = 'ACTIVE' AND wordGroupId = ?", params: [11] },
   { use: 'learning set', sql: "SELECT * FROM Word WHERE lastStatus = 'CARD'" },
-  // dictionary search: the whole pattern bound as one parameter
-  { use: 'prefix search (composed)', sql: 'SELECT * FROM Word WHERE value LIKE ? LIMIT 100', params: ['Bo%'] },
-  { use: 'prefix search count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE value LIKE ?', params: ['bo%'] },
+  // dictionary search: the whole pattern bound as one parameter, rows in the order of the value index
+  { use: 'prefix search', sql: SEARCH_ROWS, params: searchPattern('Bo') },
+  { use: 'prefix search count', sql: SEARCH_COUNT, params: searchPattern('bo') },
+  // search by translation: WordTerm by its key, then Word by id
+  ...TRANSLATION_TEXTS.flatMap((text) => {
+    const { rows, count } = translationSearch(text);
+    return [{ use: `translation search "${text}"`, ...rows }, { use: `translation search count "${text}"`, ...count }];
+  }),
   // group word list
   { use: 'words outside the groups', sql: NOT_GROUP_WORDS },
   { use: 'all words of a group', sql: GROUP_WORDS, params: [11] },
@@ -104,7 +113,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Plan lines that read the Word table (aliased "w" in the joins). */
+/** Plan lines that read the Word table (aliased "w" in the joins) or the translation index. */
 function wordPlan(path: string, sql: string, params: unknown[] = []): string[] {
   const db = new Database(path, { readonly: true });
   try {
@@ -112,7 +121,7 @@ function wordPlan(path: string, sql: string, params: unknown[] = []): string[] {
       .prepare(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...params)
       .map((row) => (row as { detail: string }).detail)
-      .filter((detail) => /^(SCAN|SEARCH) (Word|w)\b/.test(detail));
+      .filter((detail) => /^(SCAN|SEARCH) (Word|w|WordTerm)\b/.test(detail));
   } finally {
     db.close();
   }
@@ -140,9 +149,24 @@ describe('the packaged indexes', () => {
       expect(plan.filter((line) => !line.includes('USING COVERING INDEX'))).toEqual([]);
   });
 
+  it('give the prefix search its rows in value order, with no sort of the matches', () => {
+    const db = new Database(store, { readonly: true });
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${SEARCH_ROWS}`)
+      .all(...searchPattern('a'))
+      .map((row) => (row as { detail: string }).detail);
+    db.close();
+    expect(plan).toEqual(['SEARCH Word USING INDEX Word_value (value>? AND value<?)']);
+  });
+
   it('are what keeps the statements from scanning: without them the search and the counts scan Word', () => {
     const scans = HOT.filter(({ sql, params }) => wordPlan(bare, sql, params).some(readsAll));
-    // Only the status updates find their word through the primary key without any added index.
-    expect(HOT.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual(['status update', 'back to learning']);
+    // Only the status updates find their word through the primary key without any added index, and the
+    // translation search reads the WordTerm table by its own key.
+    expect(HOT.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual([
+      'status update',
+      ...HOT.filter((s) => s.use.startsWith('translation search')).map((s) => s.use),
+      'back to learning',
+    ]);
   });
 });

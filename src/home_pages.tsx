@@ -6,6 +6,7 @@ import { CardWordList } from './screens/card_word_list.tsx';
 import { CheckSelect } from './screens/check_select.tsx';
 import { CheckPuzzle } from './screens/check_puzzle.tsx';
 import { CheckWrite } from './screens/check_write.tsx';
+import { SearchWord } from './screens/search_word.tsx';
 import { GroupWordList } from './screens/group_word_list.tsx';
 import { LearnedGroupList } from './screens/learned_group_list.tsx';
 import type { GroupFilter } from './models/sql/groups.ts';
@@ -17,6 +18,7 @@ export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
   CheckSelect: () => <CheckSelect />,
   CheckPuzzle: () => <CheckPuzzle />,
   CheckWrite: () => <CheckWrite />,
+  SearchWord: () => <SearchWord />,
   LearnedGroupList: () => <LearnedGroupList />,
   NotGroupWords: () => <GroupWordList filter="NOT_GROUP" />,
 };

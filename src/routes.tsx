@@ -10,6 +10,7 @@ import { GroupWordList } from './screens/group_word_list.tsx';
 import { IntroScreen } from './screens/intro_screen.tsx';
 import { LearnedGroupList } from './screens/learned_group_list.tsx';
 import { MainHome } from './screens/main_home.tsx';
+import { SearchWord } from './screens/search_word.tsx';
 import { Settings } from './screens/settings.tsx';
 import { SignIn } from './screens/sign_in.tsx';
 import { SignUp } from './screens/sign_up.tsx';
@@ -32,6 +33,7 @@ export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/CheckSelect': () => <CheckSelect />,
   '/CheckPuzzle': () => <CheckPuzzle />,
   '/CheckWrite': () => <CheckWrite />,
+  '/SearchWord': () => <SearchWord />,
   // Without a group the one list there is: memorized words outside every group.
   '/GroupWordList': () => <GroupWordList filter="NOT_GROUP" />,
   '/LearnedGroupList': () => <LearnedGroupList />,

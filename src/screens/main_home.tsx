@@ -13,7 +13,7 @@ import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, User } from '../models/user.ts';
 import { WordGroup } from '../models/word_group.ts';
 import { platform } from '../platform/index.ts';
-import { Consts, themedVar } from '../tools/consts.ts';
+import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
 import { getTodayInt } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
@@ -58,10 +58,6 @@ export const HOME_TEXTS = {
   demoSignIn:
     'Туршилтын хэрэглэгчийн цээжилсэн үгс зөвхөн утсан дээр хадгалагдана. Нэвтэрсэнээр мэдээллээ серверт хадгалах боломжтой.',
 } as const;
-
-const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-/** Counts as "#,##0". */
-export const formatCount = (n: number): string => numberFormat.format(n);
 
 /** A group still being learned: words done out of the words it holds. */
 export interface GroupProgress {
