@@ -64,8 +64,13 @@ describe('first start', () => {
     expect(marked[0]?.n).toBeGreaterThan(0);
   });
 
-  it('after the first visit it starts with no network at all, to the home screen', async () => {
+  it('after the first visit the installed app starts with no network at all, to the home screen', async () => {
     const first = await enterAsDemo(context);
+    const startUrl = await first.evaluate(async () => {
+      const manifest = (await (await fetch('manifest.webmanifest')).json()) as { start_url: string };
+      return new URL(manifest.start_url, location.href).search;
+    });
+    expect(startUrl).not.toBe('');
     // The worker has cached the app, its engine and the packaged store once it is active.
     await first.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
@@ -75,7 +80,7 @@ describe('first start', () => {
     });
     await first.close();
     await context.setOffline(true);
-    const page = await openApp(context);
+    const page = await openApp(context, startUrl);
     await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
   });

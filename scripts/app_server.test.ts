@@ -6,6 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../server/messages.ts';
 import { NO_LIMITS, signUpBody, startService, type RunningService } from '../server/test_support.ts';
 import { startAppServer, type RunningServer } from './app_server.ts';
+import { precompressFolder } from './precompress.ts';
+
+// Long enough to be compressed.
+const SCRIPT = 'console.log("app");\n'.repeat(100);
 
 let service: RunningService;
 let app: RunningServer;
@@ -49,6 +53,8 @@ beforeAll(async () => {
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(root, 'assets', 'data.db'), 'bytes');
+  writeFileSync(join(root, 'assets', 'main.js'), SCRIPT);
+  precompressFolder(root);
   app = await startAppServer({ root, serviceUrl: new URL(service.base).origin });
 });
 afterAll(async () => {
@@ -60,12 +66,55 @@ describe('the app server', () => {
   it.each([
     { path: '/', type: 'text/html; charset=utf-8', body: /<title>app/ },
     { path: '/assets/data.db', type: 'application/octet-stream', body: /^bytes$/ },
-    { path: '/some/page', type: 'text/html; charset=utf-8', body: /<title>app/ },
+    { path: '/?source=home-screen', type: 'text/html; charset=utf-8', body: /<title>app/ },
   ])('serves $path', async ({ path, type, body }) => {
     const answer = await get(path);
     expect(answer.status).toBe(200);
     expect(answer.type).toBe(type);
     expect(answer.body).toMatch(body);
+  });
+
+  it.each([
+    ['GET', '/%E0%A4%A', 400],
+    ['GET', '/%', 400],
+    ['GET', '/%zz/index.html', 400],
+    ['GET', '/assets/%C0%AF', 400],
+    ['GET', '/a%00b', 400],
+    ['HEAD', '/%E0%A4%A', 400],
+    ['GET', '/tamrivoDelegate/%E0%A4%A', 400],
+    ['POST', '/', 405],
+    ['PUT', '/index.html', 405],
+    ['DELETE', '/assets/data.db', 405],
+    ['PATCH', '/%E0%A4%A', 405],
+    ['OPTIONS', '/', 405],
+  ])('answers %s %s with %i and a JSON refusal, and keeps serving', async (method, path, status) => {
+    const answer = await send(method, path, undefined, '127.0.0.1');
+    expect(answer.status).toBe(status);
+    expect(answer.type).toBe('application/json; charset=utf-8');
+    if (method !== 'HEAD')
+      expect(JSON.parse(answer.body)).toMatchObject({ success: false, message: expect.any(String) });
+    expect((await get('/')).status).toBe(200);
+  });
+
+  it.each(['/robots.txt', '/some/page', '/assets/', '/assets/missing.js'])(
+    'answers %s with 404, not with the app',
+    async (path) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toMatch(/<title>app/);
+    },
+  );
+
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accept: 'gzip;q=1.0', encoding: 'gzip' },
+    { accept: 'identity', encoding: null },
+    { accept: '', encoding: null },
+  ])('sends the precompressed copy the caller accepts ($accept)', async ({ accept, encoding }) => {
+    const answer = await fetch(new URL('/assets/main.js', app.url), { headers: { 'accept-encoding': accept } });
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
+    expect(answer.headers.get('vary')).toBe('accept-encoding');
+    expect(await answer.text()).toBe(SCRIPT);
   });
 
   it('never serves a file outside its folder', async () => {

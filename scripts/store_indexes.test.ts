@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStore } from './store_build.ts';
 import { STORE_INDEX_NAMES, STORE_INDEXES } from './store_indexes.ts';
 import { writeSampleSources } from './store_sample.ts';
+import { ACCOUNT_STATEMENTS } from '../src/models/sql/accounts.ts';
 
 const today = 20261220;
 const now = 2612201043;
@@ -67,10 +68,12 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 're-test grid', sql: "SELECT COUNT(id) as count, checkFilterDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate BETWEEN ? AND ? GROUP BY checkFilterDate", params: [20261201, 20261231] },
   { use: 're-test day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate = ?", params: [today] },
   // sign-in restore and progress upload
-  { use: 'restore a word', sql: 'UPDATE Word SET translate = ?, description = ?, lastStatus = ?, lastStatusDate = ?, checkFilterDate = ?, checkType = ?, checkDay = ? WHERE serverId = ?', params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
-  { use: 'unsent words', sql: 'SELECT * FROM Word WHERE isUpload = 0' },
-  { use: 'mark sent', sql: 'UPDATE Word SET isUpload = 1 WHERE isUpload = 0' },
-  { use: 'refresh a word from the service', sql: 'UPDATE Word SET wordGroupId = ?, value = ?, systemTranslate = ?, translate = ?, description = ?, wordType = ?, rank = ?, updateDate = ? WHERE serverId = ?', params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
+  { use: 'restore a word', sql: ACCOUNT_STATEMENTS.RESTORE_WORD, params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
+  { use: 'unsent words', sql: ACCOUNT_STATEMENTS.UNSENT_WORDS },
+  { use: 'unsent count at log-out', sql: ACCOUNT_STATEMENTS.UNSENT_COUNT },
+  { use: 'newest dictionary stamp', sql: ACCOUNT_STATEMENTS.MAX_UPDATE_DATE },
+  { use: 'mark sent', sql: ACCOUNT_STATEMENTS.MARK_SENT },
+  { use: 'refresh a word from the service', sql: ACCOUNT_STATEMENTS.CORRECT_WORD, params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
 ];
 
 let dir: string;
@@ -107,8 +110,11 @@ const PARTIAL = STORE_INDEX_NAMES.filter((_, i) => / WHERE /.test(STORE_INDEXES[
 
 // A full scan, or an automatic index, which SQLite builds by reading the whole table on every run.
 // Scanning a partial index reads only the rows its condition names, so that one is not counted.
+// A bare "SEARCH Word" (a MIN or MAX with no index to read it from) also visits every row.
 const readsAll = (line: string): boolean =>
-  (line.startsWith('SCAN') && !PARTIAL.some((name) => line.endsWith(` INDEX ${name}`))) || line.includes('AUTOMATIC');
+  /^SEARCH (Word|w)$/.test(line) ||
+  (line.startsWith('SCAN') && !PARTIAL.some((name) => line.endsWith(` INDEX ${name}`))) ||
+  line.includes('AUTOMATIC');
 
 describe('the packaged indexes', () => {
   it.each(HOT)('$use: reads Word through an index, a COUNT(id) from the index alone', ({ sql, params }) => {

@@ -17,6 +17,8 @@ export const STORE_INDEXES: readonly string[] = [
   'CREATE INDEX Word_unsent ON Word(id) WHERE isUpload = 0',
   // Sign-in restore and the upload answer update words one by one by the service's identifier.
   'CREATE INDEX Word_server ON Word(serverId)',
+  // The upload asks for the newest dictionary stamp it holds: a MAX read from the end of this index.
+  'CREATE INDEX Word_update ON Word(updateDate)',
 ];
 
 /** Index names, in the order of STORE_INDEXES. */

@@ -9,6 +9,7 @@ import { CheckWrite } from './screens/check_write.tsx';
 import { IntroScreen } from './screens/intro_screen.tsx';
 import { MainHome } from './screens/main_home.tsx';
 import { Settings } from './screens/settings.tsx';
+import { SignIn } from './screens/sign_in.tsx';
 import { SignUp } from './screens/sign_up.tsx';
 import { StudyCard } from './screens/study_card.tsx';
 import { WordInfoEmpty } from './screens/word_info.tsx';
@@ -16,6 +17,7 @@ import { WordInfoEmpty } from './screens/word_info.tsx';
 /** Named routes; a screen that takes arguments opens here with none. */
 export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/SignUp': () => <SignUp />,
+  '/SignIn': () => <SignIn />,
   '/About': () => <About />,
   '/IntroScreen': () => <IntroScreen />,
   '/Settings': () => <Settings />,

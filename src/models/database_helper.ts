@@ -7,6 +7,8 @@ import type { RecordMap } from './row.ts';
 export const STORE_FILE = 'words.db';
 export const PACKAGED_STORE = 'assets/data.db';
 export const DATABASE_COPY = 'DATABASE_COPY';
+/** Copies of the store kept before a sign-out replaces it. */
+export const SNAPSHOTS_KEPT = 3;
 
 /** What start-up finds in the store file. */
 export type StoreHealth = 'ok' | 'empty' | 'unusable';
@@ -126,6 +128,23 @@ export class DatabaseHelper {
     handle = undefined;
     await this.copyPackagedDatabase();
     return aside;
+  }
+
+  /**
+   * Keeps a copy of the store file (the newest three) before something replaces it, so words that
+   * never reached the service can still be recovered. Yields where it went, or nothing without a file.
+   */
+  async snapshotStore(): Promise<string | undefined> {
+    const { sql } = platform();
+    if (!(await sql.exists(STORE_FILE))) return undefined;
+    return sql.snapshot(STORE_FILE, SNAPSHOTS_KEPT);
+  }
+
+  /** After a sign-out: the old store kept as a snapshot, then a fresh packaged store in its place. */
+  async replaceAfterSignOut(): Promise<void> {
+    await this.snapshotStore();
+    await this.deleteAllData();
+    await this.copyPackagedDatabase();
   }
 
   async saveWord(word: Word): Promise<number> {

@@ -90,4 +90,22 @@ export const sqlEngineContract: ContractCase[] = [
       check(!(await engine.exists('aside.db')), 'name is free afterwards');
     },
   },
+  {
+    name: 'a snapshot copies the file and leaves it open and in place',
+    async run(engine) {
+      const db = await engine.open('snap.db');
+      await db.run('CREATE TABLE t(v TEXT)');
+      const write = db.run("INSERT INTO t VALUES ('kept')");
+      const names: string[] = [];
+      for (let i = 0; i < 4; i++) names.push(await engine.snapshot('snap.db', 3));
+      await write;
+      check(new Set(names).size === 4, `every snapshot gets its own name (${names.join(', ')})`);
+      check(
+        names.every((n) => n.startsWith('snapshots/snap.db.')),
+        `snapshots sit in their folder (${names[0] ?? ''})`,
+      );
+      check(same(await db.query('SELECT v FROM t'), [{ v: 'kept' }]), 'the file still answers');
+      check(await engine.exists('snap.db'), 'the file stays in place');
+    },
+  },
 ];

@@ -27,6 +27,11 @@ export interface SqlEngine {
   replace(name: string, bytes: Uint8Array): Promise<void>;
   /** Moves the file out of the way, keeping its bytes; yields where it went. */
   setAside(name: string): Promise<string>;
+  /**
+   * Copies the file into the snapshots folder, beside the set-aside one, after statements issued
+   * before; keeps the newest `keep` copies of that name and yields where the new one went.
+   */
+  snapshot(name: string, keep: number): Promise<string>;
 }
 
 export interface Assets {

@@ -1,8 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../server/test_support.ts';
 import { freshNodePlatform } from '../test/node_store.ts';
+import { oddService } from '../test/own_service.ts';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -10,22 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 afterEach(() => vi.unstubAllEnvs());
-
-/** A service of the test's own that answers every request the same odd way, and counts them. */
-async function oddService(status: number, type: string, body: string) {
-  let requests = 0;
-  const server: Server = createServer((req, res) => {
-    requests++;
-    req.resume();
-    req.on('end', () => setTimeout(() => res.writeHead(status, { 'content-type': type }).end(body), 50));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    requests: () => requests,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
-}
 
 async function boot(base: string) {
   vi.resetModules();

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { call, eyeOffOutline, eyeOutline, logoFacebook } from 'ionicons/icons';
+import { call, logoFacebook } from 'ionicons/icons';
 import { useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, DEMO_ACCOUNT, User } from '../models/user.ts';
@@ -18,6 +18,8 @@ import {
   uploadAccountRequest,
 } from '../tools/service_client.ts';
 import { SETTINGS } from '../tools/settings.ts';
+import { PasswordField, PhoneField } from '../tools/form_fields.tsx';
+import { callSupport, toFacebook } from '../tools/links.ts';
 
 export const ACCOUNT_RESET = 'ACCOUNT_RESET';
 
@@ -165,72 +167,6 @@ export class SignUpState extends ScreenState {
     currentUser.value = user;
     this.next.home();
   }
-
-  async toFacebook(): Promise<void> {
-    const { links } = platform();
-    try {
-      await links.open(SETTINGS.socialAppLink);
-    } catch {
-      await links.open(SETTINGS.socialWebUrl).catch(() => undefined);
-    }
-  }
-
-  async callSupport(): Promise<void> {
-    await platform()
-      .links.open(`tel:${SETTINGS.supportPhone}`)
-      .catch(() => undefined);
-  }
-}
-
-function PasswordField({
-  id,
-  label,
-  value,
-  hidden,
-  onChange,
-  onToggle,
-  onSubmit,
-  inputRef,
-}: {
-  id: string;
-  label: string;
-  value: string;
-  hidden: boolean;
-  onChange: (v: string) => void;
-  onToggle: () => void;
-  onSubmit?: () => void;
-  inputRef?: React.Ref<HTMLInputElement>;
-}) {
-  return (
-    <div className="field">
-      <label htmlFor={id}>{label}</label>
-      <div className="field-box">
-        <input
-          id={id}
-          ref={inputRef}
-          type={hidden ? 'password' : 'text'}
-          value={value}
-          maxLength={30}
-          autoComplete="new-password"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          enterKeyHint={onSubmit ? 'next' : 'done'}
-          onChange={(e) => onChange(e.target.value)}
-          onKeyDown={(e) => e.key === 'Enter' && onSubmit?.()}
-        />
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={hidden ? `${label} харуулах` : `${label} нуух`}
-          aria-pressed={!hidden}
-          onClick={onToggle}
-        >
-          <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-        </button>
-      </div>
-    </div>
-  );
 }
 
 export function SignUp() {
@@ -245,10 +181,10 @@ export function SignUp() {
         <IonToolbar>
           <IonTitle className="app-bar-title">Шинээр бүртгүүлэх</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Фэйсбүүк хуудас" onClick={() => void state.toFacebook()}>
+            <IonButton aria-label="Фэйсбүүк хуудас" onClick={() => void toFacebook()}>
               <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
             </IonButton>
-            <IonButton aria-label="Тусламжийн утас" onClick={() => void state.callSupport()}>
+            <IonButton aria-label="Тусламжийн утас" onClick={() => void callSupport()}>
               <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -262,31 +198,14 @@ export function SignUp() {
             void state.btnRegister();
           }}
         >
-          <div className="field">
-            <label htmlFor="signup-phone">Утас</label>
-            <div className="field-box">
-              <input
-                id="signup-phone"
-                type="tel"
-                inputMode="numeric"
-                autoComplete="tel-national"
-                maxLength={8}
-                value={state.phone}
-                enterKeyHint="next"
-                aria-describedby="signup-phone-help"
-                onChange={(e) => state.setPhone(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    passwordRef.current?.focus();
-                  }
-                }}
-              />
-            </div>
-            <small id="signup-phone-help" className="field-help">
-              Нууц үгээ мартсан үед сэргээх зорилготой
-            </small>
-          </div>
+          <PhoneField
+            id="signup-phone"
+            label="Утас"
+            help="Нууц үгээ мартсан үед сэргээх зорилготой"
+            value={state.phone}
+            onChange={(v) => state.setPhone(v)}
+            onSubmit={() => passwordRef.current?.focus()}
+          />
           <PasswordField
             id="signup-password"
             label="Нууц үг"

@@ -4,6 +4,7 @@ import { freshNodePlatform } from '../test/node_store.ts';
 import { Consts, argb, createSpeaker } from './consts.ts';
 import { waitMessage } from './common_widget.ts';
 import { colorRoles, themeNotifier } from './theme.ts';
+import { computeRoles } from '../../scripts/theme_roles.ts';
 
 const env = freshNodePlatform();
 beforeAll(() => setPlatform(env.platform));
@@ -57,9 +58,9 @@ describe('theme-dependent colours', () => {
     expect(Consts[name]()).toBe(dark);
   });
 
-  it('builds the light scheme from teal and the dark one from the default seed', () => {
+  it('ships exactly the schemes the colour library computes from the two seeds', () => {
+    for (const mode of ['light', 'dark'] as const) expect(colorRoles(mode)).toEqual(computeRoles(mode));
     expect(colorRoles('light').primary).not.toBe(colorRoles('dark').primary);
-    expect(colorRoles('light').primary).toMatch(/^#[0-9a-f]{6}$/);
     expect(argb(0xff009688)).toBe('rgba(0, 150, 136, 1)');
   });
 });

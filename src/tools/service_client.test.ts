@@ -452,8 +452,9 @@ describe('texts shown', () => {
     ['signIn', { kind: 'rejected', message: 'Нууц үг буруу' }, 'Нууц үг буруу'],
     ['signUp', { kind: 'rejected' }, 'Бүртгэл амжилтгүй.'],
     ['profileEdit', { kind: 'rejected', message: 'Нууц үг буруу' }, 'Хүсэлт амжилтгүй.'],
-    ['homeUpload', { kind: 'rejected', type: 'LOGIN_ANOTHER', message: 'Өөр төхөөрөмж' }, 'Илгээсэн'],
-    ['homeUpload', { kind: 'notOk', status: 502 }, 'Илгээсэн'],
+    ['homeUpload', { kind: 'rejected', type: 'LOGIN_ANOTHER', message: 'Өөр төхөөрөмж' }, 'Өөр төхөөрөмж'],
+    ['homeUpload', { kind: 'rejected' }, 'Амжилтгүй: сервер хүлээж авсангүй'],
+    ['homeUpload', { kind: 'notOk', status: 502 }, 'Амжилтгүй: сервер хүлээж авсангүй'],
     ['startUpload', { kind: 'notOk', status: 502 }, null],
     ['startUpload', { kind: 'rejected', message: 'Өөр' }, null],
     ['passwordReset', { kind: 'rejected' }, 'Хүсэлт амжилтгүй. Дараа дахин оролдоно уу'],
@@ -686,7 +687,7 @@ describe('with the reference service', () => {
       base,
     );
     expect(stale).toMatchObject({ kind: 'rejected', type: 'LOGIN_ANOTHER', message: expect.any(String) });
-    expect(shownText('homeUpload', stale as NotAccepted)).toBe('Илгээсэн');
+    expect(shownText('homeUpload', stale as NotAccepted)).toBe((stale as { message: string }).message);
   });
 
   it('rejects a sign-in with the wrong password, which shows the service’s message', async () => {

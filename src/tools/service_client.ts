@@ -4,6 +4,7 @@
 import { platform } from '../platform/index.ts';
 import type { User } from '../models/user.ts';
 import type { Word } from '../models/word.ts';
+import { SETTINGS } from './settings.ts';
 
 export type Operation = 'checkPhoneNumber' | 'uploadAccount' | 'autoCheck' | 'checkAccount' | 'changePassword';
 
@@ -17,15 +18,19 @@ const PREFIX = '/tamrivoDelegate/';
 
 const JSON_LABEL = { 'Content-Type': 'application/json; charset=utf-8' };
 
-const TRANSPORT: Record<Operation, { headers: Readonly<Record<string, string>>; timeoutMs?: number }> = {
+// Every operation has a limit, so a stalled request ends in the caller's error step instead of a
+// spinner that never stops. The upload also runs at start-up, which must not wait long.
+const REQUEST_LIMIT_MS = SETTINGS.requestLimitMs;
+export const UPLOAD_LIMIT_MS = 2000;
+
+const TRANSPORT: Record<Operation, { headers: Readonly<Record<string, string>>; timeoutMs: number }> = {
   // Sign-in goes without a label of its own: the client then marks the text body text/plain, and
   // the service reads it as JSON all the same.
-  checkPhoneNumber: { headers: {} },
-  uploadAccount: { headers: JSON_LABEL },
-  // The upload also runs at start-up, which must not wait long on a bad connection.
-  autoCheck: { headers: JSON_LABEL, timeoutMs: 2000 },
-  checkAccount: { headers: JSON_LABEL },
-  changePassword: { headers: JSON_LABEL },
+  checkPhoneNumber: { headers: {}, timeoutMs: REQUEST_LIMIT_MS },
+  uploadAccount: { headers: JSON_LABEL, timeoutMs: REQUEST_LIMIT_MS },
+  autoCheck: { headers: JSON_LABEL, timeoutMs: UPLOAD_LIMIT_MS },
+  checkAccount: { headers: JSON_LABEL, timeoutMs: REQUEST_LIMIT_MS },
+  changePassword: { headers: JSON_LABEL, timeoutMs: REQUEST_LIMIT_MS },
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -261,11 +266,11 @@ export const SERVICE_TEXTS = {
     failure: 'Хүсэлт амжилтгүй',
     failureWithReason: false,
   },
-  /** `autoCheck` from the home screen's upload; status line. */
+  /** `autoCheck` from the home screen's upload; status line. A refusal is told as one, never as sent. */
   homeUpload: {
-    notOk: 'Илгээсэн',
-    rejected: 'Илгээсэн',
-    showsMessage: false,
+    notOk: 'Амжилтгүй: сервер хүлээж авсангүй',
+    rejected: 'Амжилтгүй: сервер хүлээж авсангүй',
+    showsMessage: true,
     failure: 'Амжилтгүй ',
     failureWithReason: true,
   },

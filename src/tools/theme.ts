@@ -1,4 +1,4 @@
-import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { THEME_ROLES, type ColorRole } from './theme_roles.ts';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -22,41 +22,8 @@ export class ValueNotifier<T> {
 /** The process-wide theme mode; light until start-up restores the saved one. */
 export const themeNotifier = new ValueNotifier<ThemeMode>('light');
 
-export const TEAL = 0xff009688;
-// The toolkit's default dark scheme is the baseline one, not a teal one.
-const BASELINE_SEED = 0xff6750a4;
-
-const ROLES = {
-  primary: MaterialDynamicColors.primary,
-  'on-primary': MaterialDynamicColors.onPrimary,
-  'primary-container': MaterialDynamicColors.primaryContainer,
-  'on-primary-container': MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  'secondary-container': MaterialDynamicColors.secondaryContainer,
-  'on-secondary-container': MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  error: MaterialDynamicColors.error,
-  surface: MaterialDynamicColors.surface,
-  'on-surface': MaterialDynamicColors.onSurface,
-  'on-surface-variant': MaterialDynamicColors.onSurfaceVariant,
-  'surface-container-low': MaterialDynamicColors.surfaceContainerLow,
-  'surface-container': MaterialDynamicColors.surfaceContainer,
-  'surface-container-high': MaterialDynamicColors.surfaceContainerHigh,
-  'surface-container-highest': MaterialDynamicColors.surfaceContainerHighest,
-  outline: MaterialDynamicColors.outline,
-  'outline-variant': MaterialDynamicColors.outlineVariant,
-  'inverse-surface': MaterialDynamicColors.inverseSurface,
-  'inverse-on-surface': MaterialDynamicColors.inverseOnSurface,
-} as const;
-
 /** The MD3 colour roles of a mode, as CSS colours by role name. */
-export function colorRoles(mode: ThemeMode): Record<keyof typeof ROLES, string> {
-  const dark = mode === 'dark';
-  const scheme = new SchemeTonalSpot(Hct.fromInt(dark ? BASELINE_SEED : TEAL), dark, 0);
-  return Object.fromEntries(
-    Object.entries(ROLES).map(([name, role]) => [name, hexFromArgb(role.getArgb(scheme))]),
-  ) as Record<keyof typeof ROLES, string>;
-}
+export const colorRoles = (mode: ThemeMode): Readonly<Record<ColorRole, string>> => THEME_ROLES[mode];
 
 const THEME_CHANGE_MS = 200;
 

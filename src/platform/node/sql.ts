@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqlDatabase, SqlEngine, SqlValue } from '../types.ts';
+import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
 
 type Bindable = string | number | bigint | null | Buffer;
 
@@ -66,6 +67,14 @@ export function nodeSqlEngine(dir: string): SqlEngine {
       const target = `${name}.bad-${Date.now()}`;
       if (existsSync(join(dir, name))) renameSync(join(dir, name), join(dir, target));
       return target;
+    },
+    async snapshot(name, keep) {
+      const folder = join(dir, SNAPSHOTS);
+      mkdirSync(folder, { recursive: true });
+      const target = nextSnapshotName(readdirSync(folder), name, Date.now());
+      copyFileSync(join(dir, name), join(folder, target));
+      for (const old of snapshotsToDrop(readdirSync(folder), name, keep)) rmSync(join(folder, old));
+      return `${SNAPSHOTS}/${target}`;
     },
   };
 }

@@ -55,5 +55,6 @@ export function webSqlEngine(): SqlEngine {
     exists: (name) => send<boolean>({ op: 'exists', name }),
     replace: (name, bytes) => send<void>({ op: 'replace', name, bytes }, [bytes.buffer]),
     setAside: (name) => send<string>({ op: 'setAside', name, stamp: String(Date.now()) }),
+    snapshot: (name, keep) => send<string>({ op: 'snapshot', name, stamp: Date.now(), keep }),
   };
 }

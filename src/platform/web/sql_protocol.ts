@@ -6,7 +6,8 @@ export type SqlRequest =
   | { op: 'run'; name: string; sql: string; params: readonly SqlValue[] }
   | { op: 'exists'; name: string }
   | { op: 'replace'; name: string; bytes: Uint8Array }
-  | { op: 'setAside'; name: string; stamp: string };
+  | { op: 'setAside'; name: string; stamp: string }
+  | { op: 'snapshot'; name: string; stamp: number; keep: number };
 
 export type SqlMessage = SqlRequest & { id: number };
 

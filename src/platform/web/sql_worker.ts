@@ -5,6 +5,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlMessage, SqlReply } from './sql_protocol.ts';
 import type { SqlRow, SqlValue } from '../types.ts';
+import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -68,9 +69,19 @@ function rows(db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
   return db.exec({ sql, bind: params as SqlValue[], rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
 }
 
-async function keepAside(bytes: Uint8Array, fileName: string): Promise<void> {
+async function folder(name: string): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
-  const dir = await root.getDirectoryHandle('set-aside', { create: true });
+  return root.getDirectoryHandle(name, { create: true });
+}
+
+async function fileNames(dir: FileSystemDirectoryHandle): Promise<string[]> {
+  const names: string[] = [];
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
+async function keepAside(bytes: Uint8Array, fileName: string, folderName = 'set-aside'): Promise<void> {
+  const dir = await folder(folderName);
   const file = await dir.getFileHandle(fileName, { create: true });
   const handle = await file.createSyncAccessHandle();
   try {
@@ -119,6 +130,13 @@ async function handle(msg: SqlMessage): Promise<unknown> {
         pool.unlink(path(msg.name));
       }
       return `set-aside/${target}`;
+    }
+    case 'snapshot': {
+      const dir = await folder(SNAPSHOTS);
+      const target = nextSnapshotName(await fileNames(dir), msg.name, msg.stamp);
+      await keepAside(await pool.exportFile(path(msg.name)), target, SNAPSHOTS);
+      for (const old of snapshotsToDrop(await fileNames(dir), msg.name, msg.keep)) await dir.removeEntry(old);
+      return `${SNAPSHOTS}/${target}`;
     }
   }
 }

@@ -1,0 +1,103 @@
+// Statements of the account screens: sign-in's restore and the progress upload.
+import type { SqlDatabase, SqlValue } from '../../platform/index.ts';
+import type { Correction, RestoredWord } from '../../tools/service_client.ts';
+import { Word } from '../word.ts';
+
+export const DELETE_USERS = 'DELETE FROM User';
+
+export const RESTORE_WORD =
+  'UPDATE Word SET translate = ?, description = ?, lastStatus = ?, lastStatusDate = ?, checkFilterDate = ?, checkType = ?, checkDay = ? WHERE serverId = ?';
+
+export const UNSENT_WORDS = 'SELECT * FROM Word WHERE isUpload = 0';
+
+export const UNSENT_COUNT = 'SELECT COUNT(id) AS n FROM Word WHERE isUpload = 0';
+
+export const MAX_UPDATE_DATE = 'SELECT MAX(updateDate) as maxDate FROM Word';
+
+export const MARK_SENT = 'UPDATE Word SET isUpload = 1 WHERE isUpload = 0';
+
+// A null field of a correction keeps the stored value, and a translation the learner wrote on the
+// phone stays: the dictionary fills it only where the learner has none.
+export const CORRECT_WORD = `UPDATE Word SET wordGroupId = COALESCE(?, wordGroupId), value = COALESCE(?, value),
+  systemTranslate = COALESCE(?, systemTranslate),
+  translate = CASE WHEN translate IS NULL OR translate = '' THEN COALESCE(?, translate) ELSE translate END,
+  description = COALESCE(?, description), wordType = COALESCE(?, wordType), rank = COALESCE(?, rank),
+  updateDate = COALESCE(?, updateDate) WHERE serverId = ?`;
+
+/** Where the upload starts from when the store has no row to ask. */
+export const FIRST_UPDATE_STAMP = 2002010101;
+
+export const ACCOUNT_STATEMENTS = {
+  DELETE_USERS,
+  RESTORE_WORD,
+  UNSENT_WORDS,
+  UNSENT_COUNT,
+  MAX_UPDATE_DATE,
+  MARK_SENT,
+  CORRECT_WORD,
+} as const;
+
+export async function readUnsentWords(db: SqlDatabase): Promise<Word[]> {
+  return (await db.query(UNSENT_WORDS)).map((row) => Word.fromMap(row));
+}
+
+export async function countUnsent(db: SqlDatabase): Promise<number> {
+  const [row] = await db.query(UNSENT_COUNT);
+  return Number(row?.['n'] ?? 0);
+}
+
+/** The greatest `updateDate`; null when no word has one, the first stamp when there is no row. */
+export async function readMaxUpdateDate(db: SqlDatabase): Promise<number | null> {
+  const [row] = await db.query(MAX_UPDATE_DATE);
+  if (!row) return FIRST_UPDATE_STAMP;
+  const value = row['maxDate'];
+  return value === null || value === undefined ? null : Number(value);
+}
+
+/**
+ * Runs every statement issued by `work` as one transaction: all of it lands or none of it. The
+ * statements are issued without waiting on each other; the connection runs them in order.
+ */
+export async function inTransaction<T>(db: SqlDatabase, work: () => Promise<T>): Promise<T> {
+  await db.run('BEGIN IMMEDIATE');
+  try {
+    const result = await work();
+    await db.run('COMMIT');
+    return result;
+  } catch (e) {
+    await db.run('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
+// One statement per entry, issued together: the connection runs them in order.
+const runEach = async <T>(db: SqlDatabase, sql: string, entries: readonly T[], params: (e: T) => SqlValue[]) => {
+  await Promise.all(entries.map((e) => db.run(sql, params(e))));
+};
+
+/** Writes the saved learning data of each restored word into the word with its `serverId`. */
+export const restoreWords = (db: SqlDatabase, words: readonly RestoredWord[]): Promise<void> =>
+  runEach(db, RESTORE_WORD, words, (w) => [
+    w.translate,
+    w.description,
+    w.lastStatus,
+    w.lastStatusDate,
+    w.checkFilterDate,
+    w.checkType,
+    w.checkDay,
+    w.serverId,
+  ]);
+
+/** Writes the dictionary corrections of an upload answer. */
+export const applyCorrections = (db: SqlDatabase, corrections: readonly Correction[]): Promise<void> =>
+  runEach(db, CORRECT_WORD, corrections, (c) => [
+    c.wordGroup_id,
+    c.value,
+    c.systemTranslate,
+    c.translate,
+    c.description,
+    c.wordType,
+    c.rank,
+    c.updateDate,
+    c.serverId,
+  ]);

@@ -1,0 +1,111 @@
+import { IonIcon } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+
+/** A password field with its eye button, which says whether the password is shown. */
+export function PasswordField({
+  id,
+  label,
+  value,
+  hidden,
+  onChange,
+  onToggle,
+  onSubmit,
+  inputRef,
+  disabled = false,
+  autoComplete = 'new-password',
+}: {
+  id: string;
+  label: string;
+  value: string;
+  hidden: boolean;
+  onChange: (v: string) => void;
+  onToggle: () => void;
+  onSubmit?: () => void;
+  inputRef?: React.Ref<HTMLInputElement>;
+  disabled?: boolean;
+  autoComplete?: string;
+}) {
+  return (
+    <div className="field">
+      <label htmlFor={id}>{label}</label>
+      <div className="field-box">
+        <input
+          id={id}
+          ref={inputRef}
+          type={hidden ? 'password' : 'text'}
+          value={value}
+          maxLength={30}
+          autoComplete={autoComplete}
+          disabled={disabled}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint={onSubmit ? 'next' : 'done'}
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && onSubmit?.()}
+        />
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={hidden ? `${label} харуулах` : `${label} нуух`}
+          aria-pressed={!hidden}
+          onClick={onToggle}
+        >
+          <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** An 8-digit phone number field with a numeric keyboard; Enter moves on to `onSubmit`. */
+export function PhoneField({
+  id,
+  label,
+  help,
+  helpClass = '',
+  value,
+  onChange,
+  onSubmit,
+  disabled = false,
+}: {
+  id: string;
+  label: string;
+  help?: string;
+  helpClass?: string;
+  value: string;
+  onChange: (v: string) => void;
+  onSubmit?: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <div className="field">
+      <label htmlFor={id}>{label}</label>
+      <div className="field-box">
+        <input
+          id={id}
+          type="tel"
+          inputMode="numeric"
+          autoComplete="tel-national"
+          maxLength={8}
+          value={value}
+          disabled={disabled}
+          enterKeyHint={onSubmit ? 'next' : 'done'}
+          aria-describedby={help === undefined ? undefined : `${id}-help`}
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && onSubmit) {
+              e.preventDefault();
+              onSubmit();
+            }
+          }}
+        />
+      </div>
+      {help !== undefined && (
+        <small id={`${id}-help`} className={`field-help ${helpClass}`}>
+          {help}
+        </small>
+      )}
+    </div>
+  );
+}
