@@ -344,6 +344,15 @@ describe('broken sources', () => {
         `words/group-21.tsv:3: "color" and "colour" (${data}/words/group-14.tsv:7) are two spellings of one word; a group holds one of them, the other belongs in the dictionary`,
     },
     {
+      name: 'a second spelling translated apart from the first',
+      brk: () => {
+        editLine(groupFile(14), 7, (t) => t.replace(/^\w+/, 'color'));
+        appendFileSync(join(data, 'dictionary', 'sample.tsv'), 'colour\tn.\t90002\tбудаг\n');
+      },
+      problem: () =>
+        `dictionary/sample.tsv:6: "colour" (n.: будаг) is another spelling of "color" (${data}/words/group-14.tsv:7, n., v.: ${sampleTranslation(606)}); give both the same class and translation`,
+    },
+    {
       name: 'a core word moved to the dictionary',
       brk: () => {
         // The sample's core words start group 30.

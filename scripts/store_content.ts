@@ -69,6 +69,11 @@ const VARIANT_RULES: readonly [RegExp, string][] = [
   [/^aesthet/, 'esthet'],
 ];
 
+/** Second spellings of some senses only ("cheque" is "check" at the bank): their translations may differ. */
+export const PARTIAL_VARIANTS: ReadonlySet<string> = new Set(
+  words('cheque practise programme tyre draught metre kerb'),
+);
+
 // Look-alikes the rules would pair that are two words.
 const NOT_VARIANTS = new Set(['timbre', 'acre', 'ogre']);
 

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentLines, Issues, shownPath, type TextLine } from './store_text.ts';
-import { CORE_WORDS, spellingKey } from './store_content.ts';
+import { CORE_WORDS, PARTIAL_VARIANTS, spellingKey } from './store_content.ts';
 import { readReleased, releasedPath, type Released } from './store_released.ts';
 import { groupTextProblem, headwordProblem, translationProblem, wordTypeProblem } from './store_rules.ts';
 
@@ -143,6 +143,22 @@ class WordChecker {
   }
 }
 
+/** Two spellings of one word, grouped or not, carry one translation and one word class. */
+function sameWording(words: StoreWord[], issues: Issues): void {
+  const first = new Map<string, StoreWord>();
+  for (const word of words) {
+    if (PARTIAL_VARIANTS.has(word.value)) continue;
+    const key = spellingKey(word.value);
+    const other = first.get(key);
+    if (other === undefined) first.set(key, word);
+    else if (other.translation !== word.translation || other.wordType !== word.wordType)
+      issues.addAt(
+        word.where,
+        `"${word.value}" (${word.wordType}: ${word.translation}) is another spelling of "${other.value}" (${other.where}, ${other.wordType}: ${other.translation}); give both the same class and translation`,
+      );
+  }
+}
+
 /** Reads and checks every source; throws SourceError listing every problem found. */
 export function readSources(dataDir: string): Sources {
   const issues = new Issues();
@@ -205,6 +221,7 @@ export function readSources(dataDir: string): Sources {
     }
   }
 
+  sameWording(words, issues);
   const released = readReleased(dataDir, issues);
   issues.throwIfAny();
   return { groups, words, released };
