@@ -10,6 +10,7 @@ import { CREATE_TABLES } from '../src/models/schema.ts';
 import { buildStore, WORD_UPDATE_DATE } from './store_build.ts';
 import { STORE_INDEXES } from './store_indexes.ts';
 import { CORE_WORDS } from './store_content.ts';
+import { CREATE_WORD_TERM } from './store_terms.ts';
 import { sampleHeadword, sampleTranslation, writeSampleSources } from './store_sample.ts';
 import { SourceError } from './store_text.ts';
 
@@ -65,6 +66,7 @@ describe('a good source tree', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(1);
     expect(db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid").pluck().all()).toEqual([
       ...CREATE_TABLES,
+      CREATE_WORD_TERM,
     ]);
     expect(
       db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid").pluck().all(),
@@ -113,6 +115,13 @@ describe('a good source tree', () => {
         other: null,
       });
     }
+    // The translation index of the first word, "үг ааа, нэр; аааг (жишээ)": each word and its first letter.
+    expect(
+      db
+        .prepare('SELECT term, wordOrder FROM WordTerm WHERE wordId = ? ORDER BY term')
+        .all(String(expectedServerId(sampleHeadword(0)))),
+    ).toEqual(['а', 'ааа', 'аааг', 'ж', 'жишээ', 'н', 'нэр', 'ү', 'үг'].map((term) => ({ term, wordOrder: 1 })));
+    expect(db.prepare('SELECT COUNT(DISTINCT wordId) FROM WordTerm').pluck().get()).toBe(4230);
     const notStarting = db
       .prepare(
         `SELECT COUNT(*) FROM Word WHERE NOT (lastStatus = 'ACTIVE' AND checkType = '000' AND checkDay = 0

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { CREATE_TABLES, SCHEMA_VERSION } from '../src/models/schema.ts';
 import { STORE_INDEXES } from './store_indexes.ts';
+import { writeWordTerms } from './store_terms.ts';
 import { importDictionaries, type ImportReport } from './store_import.ts';
 import { contentOf, releasedPath, releasedText, updateDateOf } from './store_released.ts';
 import { GROUP_SIZE, readSources, sourceFiles, type StoreGroup, type StoreWord } from './store_sources.ts';
@@ -56,6 +57,7 @@ function builderFiles(): string[] {
       .sort()
       .map((n) => join(builderDir, n)),
     join(builderDir, '..', 'src', 'models', 'schema.ts'),
+    join(builderDir, '..', 'src', 'models', 'sql', 'search.ts'),
   ];
 }
 
@@ -143,6 +145,7 @@ function writeDatabase(path: string, groups: StoreGroup[], words: StampedWord[])
       }
     })();
     for (const sql of STORE_INDEXES) db.exec(sql);
+    writeWordTerms(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     db.exec('VACUUM');
 

@@ -6,10 +6,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Account, CodeVerdict, NewAccount, PasswordChange, ResetCode, SavedWord, Storage } from './storage.ts';
 
-const STORE_VERSION = 1;
-
-const CREATE_STATEMENTS = [
-  `CREATE TABLE account(
+// Numbered migrations: the file's user version says how many have run; each runs in the same
+// transaction as the version it sets, so a failed one leaves the schema as it was.
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE account(
     id INTEGER PRIMARY KEY,
     session TEXT NOT NULL UNIQUE,
     phone TEXT NOT NULL UNIQUE,
@@ -17,7 +18,7 @@ const CREATE_STATEMENTS = [
     loginHash TEXT,
     createdAt INTEGER NOT NULL,
     changedAt INTEGER NOT NULL)`,
-  `CREATE TABLE savedWord(
+    `CREATE TABLE savedWord(
     accountId INTEGER NOT NULL REFERENCES account(id),
     serverId INTEGER NOT NULL,
     translate TEXT,
@@ -29,13 +30,19 @@ const CREATE_STATEMENTS = [
     checkDay INTEGER,
     savedAt INTEGER NOT NULL,
     PRIMARY KEY(accountId, serverId)) WITHOUT ROWID`,
-  `CREATE TABLE resetCode(
+    `CREATE TABLE resetCode(
     accountId INTEGER PRIMARY KEY REFERENCES account(id),
     code TEXT NOT NULL,
     issuedAt INTEGER NOT NULL,
     wrongTries INTEGER NOT NULL,
     used INTEGER NOT NULL)`,
+  ],
+  // Attempt counters of the rate limits, here so that a restart keeps them.
+  [`CREATE TABLE attempt(key TEXT PRIMARY KEY, count INTEGER NOT NULL, endsAt INTEGER NOT NULL) WITHOUT ROWID`],
 ];
+
+/** Expired counters are swept after this many new windows. */
+const SWEEP_EVERY = 1000;
 
 // In the order a sign-in answer lists them.
 const WORD_COLUMNS =
@@ -69,12 +76,13 @@ export function openSqliteStorage(path: string): Storage {
 function migrate(db: Database.Database): void {
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
-    if (version === STORE_VERSION) return;
-    if (version !== 0) throw new Error(`store version ${version} is not ${STORE_VERSION}`);
-    const tables = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
-    if (tables.n !== 0) throw new Error('the file holds tables of another program');
-    for (const statement of CREATE_STATEMENTS) db.exec(statement);
-    db.pragma(`user_version = ${STORE_VERSION}`);
+    if (version > MIGRATIONS.length) throw new Error(`store version ${version} is newer than ${MIGRATIONS.length}`);
+    if (version === 0) {
+      const tables = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
+      if (tables.n !== 0) throw new Error('the file holds tables of another program');
+    }
+    for (const statement of MIGRATIONS.slice(version).flat()) db.exec(statement);
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
   }).immediate();
 }
 
@@ -97,7 +105,9 @@ class SqliteStorage implements Storage {
       updateAccount: db.prepare<[string, string, number, number]>(
         'UPDATE account SET phone = ?, passwordHash = ?, changedAt = ? WHERE id = ?',
       ),
-      setLogin: db.prepare<[string, number, number]>('UPDATE account SET loginHash = ?, changedAt = ? WHERE id = ?'),
+      setLogin: db.prepare<[string, number, number, string]>(
+        'UPDATE account SET loginHash = ?, changedAt = ? WHERE id = ? AND passwordHash = ?',
+      ),
       setPassword: db.prepare<[string, string | null, number, number]>(
         'UPDATE account SET passwordHash = ?, loginHash = ?, changedAt = ? WHERE id = ?',
       ),
@@ -126,6 +136,17 @@ class SqliteStorage implements Storage {
       ),
       countWrongTry: db.prepare<[number]>('UPDATE resetCode SET wrongTries = wrongTries + 1 WHERE accountId = ?'),
       useCode: db.prepare<[number]>('UPDATE resetCode SET used = 1 WHERE accountId = ?'),
+      addAttempt: db.prepare<{ key: string; amount: number; endsAt: number; now: number }, { count: number }>(
+        `INSERT INTO attempt(key, count, endsAt) VALUES (@key, @amount, @endsAt)
+         ON CONFLICT(key) DO UPDATE SET
+           count = CASE WHEN endsAt > @now THEN count + excluded.count ELSE excluded.count END,
+           endsAt = CASE WHEN endsAt > @now THEN endsAt ELSE excluded.endsAt END
+         RETURNING count`,
+      ),
+      attempts: db.prepare<[number, string], { count: number }>(
+        'SELECT CASE WHEN endsAt > ? THEN count ELSE 0 END AS count FROM attempt WHERE key = ?',
+      ),
+      sweepAttempts: db.prepare<[number]>('DELETE FROM attempt WHERE endsAt <= ?'),
     };
   }
 
@@ -166,8 +187,8 @@ class SqliteStorage implements Storage {
       .immediate();
   }
 
-  async setLogin(id: number, loginHash: string, now: number): Promise<void> {
-    this.statements.setLogin.run(loginHash, now, id);
+  async setLogin(id: number, loginHash: string, passwordHash: string, now: number): Promise<boolean> {
+    return this.statements.setLogin.run(loginHash, now, id, passwordHash).changes === 1;
   }
 
   async saveWords(accountId: number, words: readonly SavedWord[], now: number): Promise<void> {
@@ -214,6 +235,15 @@ class SqliteStorage implements Storage {
         return verdict;
       })
       .immediate();
+  }
+
+  private newWindows = 0;
+
+  async countAttempt(key: string, amount: number, windowMs: number, now: number): Promise<number> {
+    const s = this.statements;
+    if (amount === 0) return s.attempts.get(now, key)?.count ?? 0;
+    if ((this.newWindows += 1) % SWEEP_EVERY === 0) s.sweepAttempts.run(now);
+    return (s.addAttempt.get({ key, amount, endsAt: now + windowMs, now }) as { count: number }).count;
   }
 
   async close(): Promise<void> {

@@ -19,12 +19,14 @@ export interface Correction {
 export interface WordStore {
   /** The oldest corrections stamped after the given stamp (all stamps when null), at most one batch. */
   corrections(after: number | null): Correction[];
+  /** Whether the store has a word of this serverId; without a store file, every serverId passes. */
+  holds(serverId: number): boolean;
   close(): void;
 }
 
 export const CORRECTION_BATCH = 1000;
 
-const NO_WORD_STORE: WordStore = { corrections: () => [], close: () => {} };
+const NO_WORD_STORE: WordStore = { corrections: () => [], holds: () => true, close: () => {} };
 
 export function openWordStore(path: string): WordStore {
   if (!existsSync(path)) return NO_WORD_STORE;
@@ -41,6 +43,7 @@ export function openWordStore(path: string): WordStore {
 class SqliteWordStore implements WordStore {
   private readonly select;
   private readonly latest: number | null;
+  private readonly serverIds: ReadonlySet<number>;
 
   constructor(private readonly db: Database.Database) {
     this.select = db.prepare<[number, number], Correction>(
@@ -53,6 +56,13 @@ class SqliteWordStore implements WordStore {
       latest: number | null;
     };
     this.latest = row.latest;
+    this.serverIds = new Set(
+      db.prepare<[], number>('SELECT serverId FROM Word WHERE serverId IS NOT NULL').pluck().all(),
+    );
+  }
+
+  holds(serverId: number): boolean {
+    return this.serverIds.has(serverId);
   }
 
   corrections(after: number | null): Correction[] {

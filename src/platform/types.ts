@@ -96,6 +96,8 @@ export interface Toast {
 
 export interface Clipboard {
   writeText(text: string): Promise<void>;
+  /** The plain text on the clipboard; nothing when it holds none or may not be read. */
+  readText(): Promise<string | undefined>;
 }
 
 /** The system back action: Android's back button or gesture. */

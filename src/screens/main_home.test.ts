@@ -28,6 +28,7 @@ async function boot(options: { demo: boolean; sql?: string[] }) {
       opened.push(page);
       return answers.shift();
     }),
+    openGroupWords: vi.fn(async () => undefined),
     restart: vi.fn(),
   };
   const state = new MainHomeState(nav);
@@ -112,7 +113,11 @@ describe('home counts', () => {
       "UPDATE Word SET lastStatus = 'LEARNED' WHERE id LIKE 'l%'",
     ]);
     const { MainHomeState } = await import('./main_home.tsx');
-    const state = new MainHomeState({ open: async () => undefined, restart: () => undefined });
+    const state = new MainHomeState({
+      open: async () => undefined,
+      openGroupWords: async () => undefined,
+      restart: () => undefined,
+    });
     await state.initMenuCount();
     expect(state.vocabularyPercent).toBe(percent);
   });

@@ -13,12 +13,14 @@ import { DatabaseHelper, STORE_FILE } from '../models/database_helper.ts';
 import { currentUser, User } from '../models/user.ts';
 import { WordGroup } from '../models/word_group.ts';
 import { platform } from '../platform/index.ts';
-import { Consts, themedVar } from '../tools/consts.ts';
+import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
 import { getTodayInt } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
-import { HOME_PAGES } from '../home_pages.tsx';
+import { HOME_PAGES, groupWordsPage } from '../home_pages.tsx';
+import { GROUP_PROGRESS, type GroupFilter } from '../models/sql/groups.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { HomeGroupSheet, HomeGroupSheetState } from './main_home_group_sheet.tsx';
 import { SplashScreen } from './screen_splash.tsx';
 
 export type HomePage =
@@ -57,10 +59,6 @@ export const HOME_TEXTS = {
     'Туршилтын хэрэглэгчийн цээжилсэн үгс зөвхөн утсан дээр хадгалагдана. Нэвтэрсэнээр мэдээллээ серверт хадгалах боломжтой.',
 } as const;
 
-const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-/** Counts as "#,##0". */
-export const formatCount = (n: number): string => numberFormat.format(n);
-
 /** A group still being learned: words done out of the words it holds. */
 export interface GroupProgress {
   group: WordGroup;
@@ -70,6 +68,7 @@ export interface GroupProgress {
 
 export interface HomeNav {
   open(page: HomePage): Promise<PageResult>;
+  openGroupWords(group: WordGroup, filter: GroupFilter): Promise<PageResult>;
   restart(): void;
 }
 
@@ -96,6 +95,11 @@ export class MainHomeState extends ScreenState {
   learnedTotal = 0;
   vocabularyPercent = 0;
   info: string | undefined;
+  readonly groupSheet = new HomeGroupSheetState(
+    this,
+    { openGroupWords: (group, filter) => this.nav.openGroupWords(group, filter) },
+    () => this.changed(),
+  );
 
   constructor(private readonly nav: HomeNav) {
     super();
@@ -174,9 +178,7 @@ export class MainHomeState extends ScreenState {
       this.learnedGroupCount = 0;
       this.changed();
       const db = await DatabaseHelper.instance.database;
-      const rows = await db.query(
-        "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC",
-      );
+      const rows = await db.query(GROUP_PROGRESS);
       if (rows.length === 0) return;
       // Progress is measured against the words a group really holds, so a group of another
       // size never shows a wrong or negative figure.
@@ -372,6 +374,7 @@ export function MainHome() {
           const factory = HOME_PAGES[page];
           return factory ? nav.push(factory) : Promise.resolve(undefined);
         },
+        openGroupWords: (group, filter) => nav.push(groupWordsPage(group, filter)),
         restart: () => void nav.replace(() => <SplashScreen />),
       }),
     (s) => s.open(),
@@ -435,17 +438,18 @@ export function MainHome() {
                 Нээсэн бүлэг
               </h2>
               <div className="home-groups">
-                {state.groups.map(({ group, done, total }) => (
-                  <div
+                {state.groups.map(({ group, done, total }, index) => (
+                  <button
+                    type="button"
                     key={group.id}
                     className="home-group"
                     style={{ background: themedVar('colorCard'), color: themedVar('black87AndWhite') }}
-                    role="group"
                     aria-label={`Бүлэг ${group.label ?? ''}: ${done} / ${total}`}
+                    onClick={() => void state.groupSheet.tapGroup(index)}
                   >
                     <span>Бүлэг {group.label}</span>
                     <Ring done={done} total={total} />
-                  </div>
+                  </button>
                 ))}
               </div>
             </section>
@@ -465,6 +469,7 @@ export function MainHome() {
             />
           )}
         </div>
+        <HomeGroupSheet state={state.groupSheet} />
         {state.info !== undefined && <InfoDialog text={state.info} onClose={() => state.closeInfoDialog()} />}
       </IonContent>
       <IonFooter className="home-footer">
