@@ -12,37 +12,27 @@ import type { ComposedSql } from '../src/models/sql/index.ts';
 const today = 20261220;
 const now = 2612201043;
 
-// Statements of screens still to come, as they will run them. Where a statement is composed from a
-// value, the composed text for group 11 is given; `params` are bound as the screen will bind them.
-// Each moves into its screen's file under src/models/sql when that screen lands.
-// prettier-ignore
-const TO_COME: { use: string; sql: string; params?: unknown[] }[] = [
-  // dictionary search: the whole pattern bound as one parameter
-  { use: 'prefix search (composed)', sql: 'SELECT * FROM Word WHERE value LIKE ? LIMIT 100', params: ['Bo%'] },
-  { use: 'prefix search count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE value LIKE ?', params: ['bo%'] },
-  // learning report
-  ...[7, 15, 30, 90].map((d) => ({ use: `passed the ${d}-day re-test`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay > ${d}` })),
-  ...[15, 30, 90, 180].map((d) => ({ use: `waiting below step ${d}`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay < ${d}` })),
-  { use: 'finished the ladder', sql: "SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay = 180 AND checkType = 'ABC'" },
-  { use: 'ladder not finished', sql: "SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC'" },
-  // report calendars
-  { use: 'memorization months', sql: "SELECT DISTINCT SUBSTR(lastStatusDate, 0, 7) as invDate FROM Word WHERE lastStatus = 'LEARNED' ORDER BY lastStatusDate ASC" },
-  { use: 'memorization grid', sql: "SELECT COUNT(id) as count, lastStatusDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND lastStatusDate BETWEEN ? AND ? GROUP BY lastStatusDate", params: [20261201, 20261231] },
-  { use: 'memorization day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND lastStatusDate = ?", params: [today] },
-  { use: 're-test months', sql: "SELECT DISTINCT SUBSTR(checkFilterDate, 0, 7) as invDate FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' ORDER BY checkFilterDate ASC" },
-  { use: 're-test grid', sql: "SELECT COUNT(id) as count, checkFilterDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate BETWEEN ? AND ? GROUP BY checkFilterDate", params: [20261201, 20261231] },
-  { use: 're-test day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate = ?", params: [today] },
-];
+// Statements a function builds from what the learner typed (their shape, never their values);
+// a builder's statements are listed here by hand. One letter (a key of its own), a longer word
+// (a key range), and two words.
+const TRANSLATION_TEXTS = ['н', 'Ном', 'гэр б'];
+const BUILT: { use: string; sql: string; params?: unknown[] }[] = TRANSLATION_TEXTS.flatMap((text) => {
+  const { rows, count } = SQL.translationSearch(text);
+  return [
+    { use: `translation search "${text}"`, ...rows },
+    { use: `translation search count "${text}"`, ...count },
+  ];
+});
 
 // How the plan test binds each statement the app runs (by its name in src/models/sql): `params` as
 // the app binds them, `more` for further bindings that plan differently, `shape` for a composed
-// statement. `scans` names a covering index the statement may read whole, and why; `word: false`
+// statement. `scans` names a plan line that would count as reading all of Word, and why it does not; `word: false`
 // marks a statement that does not touch Word.
 interface PlanCase {
   params?: unknown[];
   more?: unknown[][];
   shape?: unknown[];
-  scans?: { index: string; why: string };
+  scans?: { plan: string; why: string };
   word?: false;
 }
 // prettier-ignore
@@ -78,12 +68,14 @@ const PLAN_CASES: Record<string, PlanCase> = {
   'WORD_INFO_SQL.sameWords': {
     shape: [3],
     params: [6, 'book', 'boo%', 'b%k', '%ook'],
-    scans: { index: 'Word_value', why: 'a pattern that starts with "%" seeks nothing; the value index is a fraction of the pages' },
+    scans: {
+      plan: 'SCAN Word USING COVERING INDEX Word_value',
+      why: 'a pattern that starts with "%" seeks nothing; the value index is a fraction of the pages',
+    },
   },
   'WORD_INFO_SQL.baseWords': { params: [8, 'bookcase', 'book%'] },
   // home group sheet, group word list, finished groups
   GROUP_PROGRESS: {},
-  ONE_GROUP_PROGRESS: { params: [11] },
   GROUP_SIZE: { params: [11] },
   GROUP_STATUS_COUNT: { params: ['LEARNED', 11], more: [['NEEDLESS', 11]] },
   NOT_GROUP_WORDS: {},
@@ -98,6 +90,36 @@ const PLAN_CASES: Record<string, PlanCase> = {
   MAX_UPDATE_DATE: {},
   MARK_SENT: {},
   CORRECT_WORD: { params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
+  // dictionary search: the whole pattern bound as one parameter
+  SEARCH_ROWS: { params: ['Bo%'] },
+  SEARCH_COUNT: { params: ['bo%'] },
+  // learning report and its calendars
+  'PASSED_COUNTS.1': {},
+  'PASSED_COUNTS.2': {},
+  'PASSED_COUNTS.3': {},
+  'PASSED_COUNTS.4': {},
+  'PASSED_COUNTS.5': {},
+  'REMAINING_COUNTS.0': {},
+  'REMAINING_COUNTS.1': {},
+  'REMAINING_COUNTS.2': {},
+  'REMAINING_COUNTS.3': {},
+  'REMAINING_COUNTS.4': {},
+  'CALENDAR_SQL.first.months': {},
+  'CALENDAR_SQL.first.grid': { params: [20261201, 20261231] },
+  'CALENDAR_SQL.first.dayWords': { params: [today] },
+  'CALENDAR_SQL.second.months': {},
+  'CALENDAR_SQL.second.grid': { params: [20261201, 20261231] },
+  'CALENDAR_SQL.second.dayWords': { params: [today] },
+  // the store's own life
+  'STORE_SQL.schemaObjects': { word: false },
+  'STORE_SQL.anyWord': {
+    scans: { plan: 'SCAN Word USING COVERING INDEX sqlite_autoindex_Word_1', why: 'LIMIT 1: the first entry answers' },
+  },
+  'STORE_SQL.users': { word: false },
+  'STORE_SQL.lastWordRow': { scans: { plan: 'SEARCH Word', why: 'the greatest rowid is the last entry of the table' } },
+  'STORE_SQL.learnedWords': { params: [1, 500] },
+  'STORE_SQL.putUser': { word: false },
+  'STORE_SQL.putLearning': { params: ['CARD', today, today, '000', 0, 0, null, 0, '1'] },
 };
 
 const STATEMENT = /^(SELECT|UPDATE|INSERT|DELETE|WITH)\s/;
@@ -156,7 +178,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Plan lines that read the Word table (aliased "w" in the joins). */
+/** Plan lines that read the Word table (aliased "w" in the joins) or the translation index. */
 function wordPlan(path: string, sql: string, params: unknown[] = []): string[] {
   const db = new Database(path, { readonly: true });
   try {
@@ -164,7 +186,7 @@ function wordPlan(path: string, sql: string, params: unknown[] = []): string[] {
       .prepare(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...params)
       .map((row) => (row as { detail: string }).detail)
-      .filter((detail) => /^(SCAN|SEARCH) (Word|w)\b/.test(detail));
+      .filter((detail) => /^(SCAN|SEARCH) (Word|w|WordTerm)\b/.test(detail));
   } finally {
     db.close();
   }
@@ -183,7 +205,7 @@ const readsAll = (line: string): boolean =>
 // The app's statements and those of the screens to come, each as it is bound.
 const ALL = [
   ...APP.map(({ names, sql, params, scans }) => ({ use: names.join(' = '), sql, params, scans })),
-  ...TO_COME.map(({ use, sql, params }) => ({ use, sql, params: params ?? [], scans: undefined })),
+  ...BUILT.map(({ use, sql, params }) => ({ use, sql, params: params ?? [], scans: undefined })),
 ];
 
 describe('the statements the app runs', () => {
@@ -216,7 +238,7 @@ describe('the packaged indexes', () => {
   it.each(ALL)('$use: reads Word through an index, a COUNT(id) from the index alone', ({ sql, params, scans }) => {
     const plan = wordPlan(store, sql, params);
     expect(plan.length).toBeGreaterThan(0);
-    const accepted = scans ? `SCAN Word USING COVERING INDEX ${scans.index}` : undefined;
+    const accepted = scans?.plan;
     expect(plan.filter((line) => readsAll(line) && line !== accepted)).toEqual([]);
     // Nearly every word is ACTIVE, so a seek on that status alone reads the whole table.
     if (sql.includes("lastStatus = 'ACTIVE'") || (sql.includes('lastStatus = ?') && params?.includes('ACTIVE')))
@@ -225,9 +247,27 @@ describe('the packaged indexes', () => {
       expect(plan.filter((line) => !line.includes('USING COVERING INDEX'))).toEqual([]);
   });
 
+  it('give the prefix search its rows in value order, with no sort of the matches', () => {
+    const db = new Database(store, { readonly: true });
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${SQL.SEARCH_ROWS}`)
+      .all(...SQL.searchPattern('a'))
+      .map((row) => (row as { detail: string }).detail);
+    db.close();
+    expect(plan).toEqual(['SEARCH Word USING INDEX Word_value (value>? AND value<?)']);
+  });
+
   it('are what keeps the statements from scanning: without them the search and the counts scan Word', () => {
     const scans = ALL.filter(({ sql, params }) => wordPlan(bare, sql, params).some(readsAll));
-    // Only the status updates find their word through the primary key without any added index.
-    expect(ALL.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual(['RETURN_TO_LEARNING', 'UPDATE_STATUS']);
+    // Only the status updates find their word through the primary key without any added index, and the
+    // translation search reads the WordTerm table by its own key.
+    expect(ALL.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual([
+      'RETURN_TO_LEARNING',
+      'UPDATE_STATUS',
+      // The salvage reads and writes by rowid range and primary key.
+      'STORE_SQL.learnedWords',
+      'STORE_SQL.putLearning',
+      ...BUILT.filter((s) => s.use.startsWith('translation search')).map((s) => s.use),
+    ]);
   });
 });

@@ -48,6 +48,18 @@ const SWEEP_EVERY = 1000;
 const WORD_COLUMNS =
   'translate, description, lastStatus, lastStatusDate, checkFilterDate, checkType, checkDay, serverId';
 
+/** Uploads per transaction at most, so one batch does not hold the process for long. */
+const SAVE_BATCH = 4;
+
+interface PendingSave {
+  accountId: number;
+  /** The words as a JSON list of rows. */
+  rows: string;
+  now: number;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 interface CodeRow {
   code: string;
   issuedAt: number;
@@ -59,6 +71,7 @@ interface CodeRow {
 export function openSqliteStorage(path: string): Storage {
   mkdirSync(dirname(path), { recursive: true });
   let db: Database.Database | undefined;
+  let counters: Database.Database | undefined;
   try {
     db = new Database(path);
     db.pragma('journal_mode = WAL');
@@ -66,8 +79,14 @@ export function openSqliteStorage(path: string): Storage {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
-    return new SqliteStorage(db);
+    // The limits' counters on a connection of their own that does not sync at each commit: a
+    // count lost in a power cut costs nothing, a sync on every request costs throughput.
+    counters = new Database(path);
+    counters.pragma('synchronous = NORMAL');
+    counters.pragma('busy_timeout = 5000');
+    return new SqliteStorage(db, counters);
   } catch (error) {
+    counters?.close();
     db?.close();
     throw new Error(`Cannot use the service database ${path}: ${(error as Error).message}`, { cause: error });
   }
@@ -93,7 +112,10 @@ function toResetCode(row: CodeRow | undefined): ResetCode | undefined {
 class SqliteStorage implements Storage {
   private readonly statements;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly counters: Database.Database,
+  ) {
     const account = 'SELECT id, session, phone, passwordHash, loginHash FROM account';
     this.statements = {
       accountByPhone: db.prepare<[string], Account>(`${account} WHERE phone = ?`),
@@ -111,10 +133,13 @@ class SqliteStorage implements Storage {
       setPassword: db.prepare<[string, string | null, number, number]>(
         'UPDATE account SET passwordHash = ?, loginHash = ?, changedAt = ? WHERE id = ?',
       ),
-      saveWord: db.prepare(
+      // One statement for a whole upload: SQLite reads the list itself, in order, so a later copy
+      // of a word wins.
+      saveWords: db.prepare<{ accountId: number; rows: string; now: number }>(
         `INSERT INTO savedWord(accountId, ${WORD_COLUMNS}, savedAt)
-         VALUES (@accountId, @translate, @description, @lastStatus, @lastStatusDate,
-                 @checkFilterDate, @checkType, @checkDay, @serverId, @savedAt)
+         SELECT @accountId, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6,
+                value ->> 7, @now
+         FROM json_each(@rows) WHERE true ORDER BY key
          ON CONFLICT(accountId, serverId) DO UPDATE SET
            translate = excluded.translate, description = excluded.description,
            lastStatus = excluded.lastStatus, lastStatusDate = excluded.lastStatusDate,
@@ -136,17 +161,17 @@ class SqliteStorage implements Storage {
       ),
       countWrongTry: db.prepare<[number]>('UPDATE resetCode SET wrongTries = wrongTries + 1 WHERE accountId = ?'),
       useCode: db.prepare<[number]>('UPDATE resetCode SET used = 1 WHERE accountId = ?'),
-      addAttempt: db.prepare<{ key: string; amount: number; endsAt: number; now: number }, { count: number }>(
+      addAttempt: counters.prepare<{ key: string; amount: number; endsAt: number; now: number }, { count: number }>(
         `INSERT INTO attempt(key, count, endsAt) VALUES (@key, @amount, @endsAt)
          ON CONFLICT(key) DO UPDATE SET
            count = CASE WHEN endsAt > @now THEN count + excluded.count ELSE excluded.count END,
            endsAt = CASE WHEN endsAt > @now THEN endsAt ELSE excluded.endsAt END
          RETURNING count`,
       ),
-      attempts: db.prepare<[number, string], { count: number }>(
+      attempts: counters.prepare<[number, string], { count: number }>(
         'SELECT CASE WHEN endsAt > ? THEN count ELSE 0 END AS count FROM attempt WHERE key = ?',
       ),
-      sweepAttempts: db.prepare<[number]>('DELETE FROM attempt WHERE endsAt <= ?'),
+      sweepAttempts: counters.prepare<[number]>('DELETE FROM attempt WHERE endsAt <= ?'),
     };
   }
 
@@ -191,13 +216,56 @@ class SqliteStorage implements Storage {
     return this.statements.setLogin.run(loginHash, now, id, passwordHash).changes === 1;
   }
 
-  async saveWords(accountId: number, words: readonly SavedWord[], now: number): Promise<void> {
-    const save = this.statements.saveWord;
-    this.db
-      .transaction(() => {
-        for (const word of words) save.run({ ...word, accountId, savedAt: now });
-      })
-      .immediate();
+  private pendingSaves: PendingSave[] = [];
+
+  /**
+   * Uploads that arrive together share one transaction, and so one sync to disk; each is answered
+   * only once its transaction is on disk, and each is all or nothing, as the batch is.
+   */
+  saveWords(accountId: number, words: readonly SavedWord[], now: number): Promise<void> {
+    // In the order of WORD_COLUMNS.
+    const rows = JSON.stringify(
+      words.map((w) => [
+        w.translate,
+        w.description,
+        w.lastStatus,
+        w.lastStatusDate,
+        w.checkFilterDate,
+        w.checkType,
+        w.checkDay,
+        w.serverId,
+      ]),
+    );
+    return new Promise((resolve, reject) => {
+      // The first of a batch waits for the requests already read in this turn to join it.
+      if (this.pendingSaves.push({ accountId, rows, now, resolve, reject }) === 1)
+        setImmediate(() => this.flushSaves());
+    });
+  }
+
+  private flushSaves(): void {
+    if (!this.db.open) return;
+    const batch = this.pendingSaves.splice(0, SAVE_BATCH);
+    const save = this.statements.saveWords;
+    const commit = (saves: PendingSave[]) =>
+      this.db
+        .transaction(() => saves.forEach(({ accountId, rows, now }) => save.run({ accountId, rows, now })))
+        .immediate();
+    try {
+      commit(batch);
+      for (const p of batch) p.resolve();
+    } catch {
+      // One failing upload must not fail the others: each alone, then.
+      for (const p of batch) {
+        try {
+          commit([p]);
+          p.resolve();
+        } catch (error) {
+          p.reject(error);
+        }
+      }
+    }
+    if (this.pendingSaves.length > 0) setImmediate(() => this.flushSaves());
   }
 
   async savedWords(accountId: number): Promise<SavedWord[]> {
@@ -247,6 +315,9 @@ class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    // Uploads waiting for their batch are stored before the file closes.
+    while (this.pendingSaves.length > 0) this.flushSaves();
+    this.counters.close();
     this.db.close();
   }
 }

@@ -1,27 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import type { WordGroup } from '../models/word_group.ts';
 import { themedVar } from '../tools/consts.ts';
 import { BottomSheet } from '../tools/common_widget.tsx';
-import type { SheetCard } from './group_sheet_cards.ts';
+import type { GroupSheetModel, SheetCard } from './group_sheet_model.ts';
 import './group_sheet.css';
 
 /** A group's name and description over its figures, two cards a row; a card opens its words. */
-export function GroupSheet({
-  group,
-  cards,
-  isOpen,
-  onClose,
-  onCard,
-}: {
-  group: WordGroup | undefined;
-  cards: readonly SheetCard[];
-  isOpen: boolean;
-  onClose: () => void;
-  onCard: (card: SheetCard) => void;
-}) {
+export function GroupSheet({ sheet, onCard }: { sheet: GroupSheetModel; onCard: (card: SheetCard) => void }) {
+  const { group, cards } = sheet;
+  const onClose = () => sheet.close();
   return (
-    <BottomSheet key={group?.id} isOpen={isOpen} label={group?.name ?? ''} onClose={onClose}>
+    <BottomSheet key={group?.id} isOpen={sheet.isOpen} label={group?.name ?? ''} onClose={onClose}>
       {group && (
         <div className="group-sheet">
           <div className="group-sheet-top">

@@ -8,7 +8,8 @@ import { AppBar } from '../tools/app_bar.tsx';
 import { themedVar } from '../tools/consts.ts';
 import { getTodayInt, updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
-import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { useScreenState } from '../tools/screen_state.ts';
+import { WordSheetScreenState } from '../tools/word_sheet_state.ts';
 import { BottomSheet } from '../tools/common_widget.tsx';
 import { WordInfo } from './word_info.tsx';
 import './group_word_list.css';
@@ -40,13 +41,10 @@ export interface GroupWordListNav {
 }
 
 /** The words of one group by status, all of them, or the memorized words outside every group. */
-export class GroupWordListState extends ScreenState {
+export class GroupWordListState extends WordSheetScreenState {
   title = '';
   wordList: Word[] = [];
   selectedIndex = -1;
-  /** The word of the sheet; kept after closing so the sheet still shows it while it slides away. */
-  sheetWord: Word | undefined;
-  isSheetOpen = false;
   /** A status change under way: a second tap waits for it. */
   private updating = false;
 
@@ -139,23 +137,10 @@ export class GroupWordListState extends ScreenState {
     return this.updateStatus(word, action === 'know' ? 'KNOW' : 'CARD');
   }
 
-  wordBottomSheet(word: Word): void {
-    this.sheetWord = word;
-    this.isSheetOpen = true;
-    this.changed();
-  }
-
-  closeSheet(): void {
-    if (!this.isSheetOpen) return;
-    this.isSheetOpen = false;
-    this.changed();
-  }
-
+  /** The sheet's arrow. */
   showWordInfo(): void {
-    const word = this.sheetWord;
-    if (!word || !this.isSheetOpen) return;
-    this.closeSheet();
-    void this.nav.openWordInfo(word);
+    const word = this.takeSheetWord();
+    if (word) void this.nav.openWordInfo(word);
   }
 }
 
@@ -183,7 +168,8 @@ function RowActions({ state, index, word }: { state: GroupWordListState; index: 
   const label = action === 'know' ? GROUP_WORD_TEXTS.know : GROUP_WORD_TEXTS.learn;
   return (
     <span className="group-words-confirm">
-      <button type="button" className="group-words-text-button" onClick={() => void state.confirm(index)}>
+      {/* The icon that was tapped is gone: the keyboard and screen reader land on what replaced it. */}
+      <button type="button" className="group-words-text-button" autoFocus onClick={() => void state.confirm(index)}>
         <span aria-hidden="true">{label}</span>
         <Hidden text={label} word={word} />
       </button>

@@ -55,16 +55,16 @@ describe('the finished groups', () => {
   it('a sheet of a group all known shows its size, 0, its size and 0; an empty figure toasts and stays', async () => {
     const { state, opened, outbox } = await boot();
     await state.initBottomSheet(state.groupList[0]!);
-    expect(state.cards.map((c) => [c.label, c.figure])).toEqual([
+    expect(state.sheet.cards.map((c) => [c.label, c.figure])).toEqual([
       ['Бүх үг', 4],
       ['Цээжилсэн үг', 0],
       ['Мэддэг үг', 4],
       ['Хэрэглэгдэхгүй үг', 0],
     ]);
-    state.tapCard(state.cards[1]!);
-    expect([outbox.toasts, state.isSheetOpen, opened]).toEqual([['Үг байхгүй байна'], true, []]);
-    state.tapCard(state.cards[2]!);
-    expect([state.isSheetOpen, opened]).toEqual([false, [{ group: 13, filter: 'KNOW' }]]);
+    state.tapCard(state.sheet.cards[1]!);
+    expect([outbox.toasts, state.sheet.isOpen, opened]).toEqual([['Үг байхгүй байна'], true, []]);
+    state.tapCard(state.sheet.cards[2]!);
+    expect([state.sheet.isOpen, opened]).toEqual([false, [{ group: 13, filter: 'KNOW' }]]);
   });
 
   it('stays as it was after a word is sent back to learning from the word list', async () => {

@@ -1,14 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { countGroupWords, readAllGroupProgress, type GroupFilter } from '../models/sql/groups.ts';
-import type { WordStatus } from '../models/word.ts';
 import type { WordGroup } from '../models/word_group.ts';
 import { AppBar } from '../tools/app_bar.tsx';
 import { themedVar } from '../tools/consts.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { GroupSheet } from './group_sheet.tsx';
-import { cardOpens, type SheetCard } from './group_sheet_cards.ts';
+import { countCards, GroupSheetModel, type SheetCard } from './group_sheet_model.ts';
 import { GroupWordList } from './group_word_list.tsx';
 import './learned_group_list.css';
 
@@ -21,10 +20,10 @@ export interface LearnedGroupListNav {
 /** The finished groups, each with its memorized words. */
 export class LearnedGroupListState extends ScreenState {
   groupList: WordGroup[] = [];
-  sheetGroup: WordGroup | undefined;
-  cards: SheetCard[] = [];
-  isSheetOpen = false;
-  private loadingSheet = false;
+  readonly sheet = new GroupSheetModel(
+    () => this.changed(),
+    () => this.isClosed,
+  );
   private loads = 0;
 
   constructor(private readonly nav: LearnedGroupListNav) {
@@ -55,48 +54,14 @@ export class LearnedGroupListState extends ScreenState {
     }
   }
 
-  getWordCount(groupId: number, status: WordStatus): Promise<number> {
-    return DatabaseHelper.instance.database.then((db) => countGroupWords(db, groupId, status));
-  }
-
-  async initBottomSheet(group: WordGroup): Promise<void> {
-    if (this.loadingSheet) return;
-    this.loadingSheet = true;
-    try {
-      const id = group.id ?? 0;
-      const learned = await this.getWordCount(id, 'LEARNED');
-      const know = await this.getWordCount(id, 'KNOW');
-      const needless = await this.getWordCount(id, 'NEEDLESS');
-      // The group's own size, which is 200 for every packaged group.
-      const all = await countGroupWords(await DatabaseHelper.instance.database, id);
-      if (this.isClosed) return;
-      this.sheetGroup = group;
-      this.cards = [
-        { label: 'Бүх үг', filter: 'ALL', figure: all },
-        { label: 'Цээжилсэн үг', filter: 'LEARNED', figure: learned },
-        { label: 'Мэддэг үг', filter: 'KNOW', figure: know },
-        { label: 'Хэрэглэгдэхгүй үг', filter: 'NEEDLESS', figure: needless },
-      ];
-      this.isSheetOpen = true;
-      this.changed();
-    } catch {
-      // Nothing opens.
-    } finally {
-      this.loadingSheet = false;
-    }
-  }
-
-  closeSheet(): void {
-    if (!this.isSheetOpen) return;
-    this.isSheetOpen = false;
-    this.changed();
+  /** Counts one after another, then opens. */
+  initBottomSheet(group: WordGroup): Promise<void> {
+    return this.sheet.show(group, () => countCards(group.id ?? 0, ['ALL', 'LEARNED', 'KNOW', 'NEEDLESS']));
   }
 
   tapCard(card: SheetCard): void {
-    const group = this.sheetGroup;
-    if (!group || !this.isSheetOpen || !cardOpens(card)) return;
-    this.closeSheet();
-    void this.showGroupWords(group, card.filter);
+    const group = this.sheet.take(card);
+    if (group) void this.showGroupWords(group, card.filter);
   }
 
   /** Nothing reloads after: this list shows the groups as they were when it opened. */
@@ -136,13 +101,7 @@ export function LearnedGroupList() {
             </li>
           ))}
         </ul>
-        <GroupSheet
-          group={state.sheetGroup}
-          cards={state.cards}
-          isOpen={state.isSheetOpen}
-          onClose={() => state.closeSheet()}
-          onCard={(card) => state.tapCard(card)}
-        />
+        <GroupSheet sheet={state.sheet} onCard={(card) => state.tapCard(card)} />
       </IonContent>
     </IonPage>
   );

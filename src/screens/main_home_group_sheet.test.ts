@@ -41,7 +41,7 @@ async function boot(sql: string[] = MIXED) {
   await state.initGroupCount();
   const tiles = () => state.groups.map((t) => [t.group.id, t.done, t.total]);
   const whileListOpen = (fn: () => Promise<unknown>) => (inList = fn);
-  return { ...env, state, sheet: state.groupSheet, opened, tiles, whileListOpen };
+  return { ...env, state, home: state.groupSheet, sheet: state.groupSheet.sheet, opened, tiles, whileListOpen };
 }
 
 afterEach(() => {
@@ -65,8 +65,8 @@ describe('the group sheet', () => {
       shown: { ALL: 150, CARD: 0, LEARNED: 0, KNOW: 0, NEEDLESS: 0, ACTIVE: 150 },
     },
   ])('$name: the six figures in order', async ({ index, shown }) => {
-    const { sheet, state } = await boot();
-    await sheet.tapGroup(index);
+    const { home, sheet, state } = await boot();
+    await home.tapGroup(index);
     expect(state.selectedGroup).toBe(index);
     expect(sheet.isOpen).toBe(true);
     expect(sheet.cards.map((c) => c.label)).toEqual([
@@ -81,59 +81,68 @@ describe('the group sheet', () => {
   });
 
   it('a figure of 0 toasts and stays open; "Бүх үг" and a figure above 0 close it and open the list', async () => {
-    const { sheet, opened, outbox } = await boot();
-    await sheet.tapGroup(1);
+    const { home, sheet, opened, outbox } = await boot();
+    await home.tapGroup(1);
     for (const filter of ['CARD', 'LEARNED', 'KNOW', 'NEEDLESS'] as const) {
-      sheet.tapCard(sheet.cards.find((c) => c.filter === filter)!);
+      home.tapCard(sheet.cards.find((c) => c.filter === filter)!);
     }
     expect(outbox.toasts).toEqual(Array(4).fill('Үг байхгүй байна'));
     expect([sheet.isOpen, opened]).toEqual([true, []]);
-    sheet.tapCard(sheet.cards.find((c) => c.filter === 'ACTIVE')!);
+    home.tapCard(sheet.cards.find((c) => c.filter === 'ACTIVE')!);
     expect([sheet.isOpen, opened]).toEqual([false, [{ group: 12, filter: 'ACTIVE' }]]);
   });
 
   it('a failing count opens nothing', async () => {
-    const { sheet, db } = await boot();
+    const { home, sheet, db } = await boot();
     await db.run('ALTER TABLE Word RENAME TO Gone');
-    await sheet.tapGroup(0);
+    await home.tapGroup(0);
     expect(sheet.isOpen).toBe(false);
   });
 });
 
 describe('after the word list closes', () => {
+  // Home listens to the store: what the list wrote shows on its tiles once home has reloaded.
+  const listening = async (state: { open(): void; reload(): Promise<void> }) => {
+    state.open();
+    await state.reload();
+  };
+
   it('a group whose list changed nothing keeps its tile in place', async () => {
-    const { sheet, tiles } = await boot();
+    const { home, state, tiles } = await boot();
+    await listening(state);
     const before = tiles();
-    await sheet.tapGroup(1);
-    await sheet.showGroupWords(sheet.group!, 'ALL');
+    await home.tapGroup(1);
+    await home.showGroupWords(home.sheet.group!, 'ALL');
+    await state.reload();
     expect(tiles()).toEqual(before);
   });
 
-  it('the tile of the group the sheet was opened for is refreshed, even when the list moved meanwhile', async () => {
-    const { sheet, state, db, tiles, whileListOpen } = await boot();
-    await sheet.tapGroup(2);
+  it('the tile of the group the sheet was opened for is refreshed, even when the grid moved meanwhile', async () => {
+    const { home, state, db, tiles, whileListOpen } = await boot();
+    await listening(state);
+    await home.tapGroup(2);
     whileListOpen(async () => {
       await db.run("UPDATE Word SET lastStatus = 'KNOW' WHERE id IN ('c0', 'c1', 'c2')");
-      // Group 1 finishes meanwhile and a reload of home moves group 3 from place 2 to place 1.
+      // Group 1 finishes meanwhile: group 3 moves from place 2 to place 1.
       await db.run("UPDATE Word SET lastStatus = 'LEARNED' WHERE wordGroupId = 11");
-      await state.initGroupCount();
     });
-    await sheet.showGroupWords(sheet.group!, 'ACTIVE');
+    await home.showGroupWords(home.sheet.group!, 'ACTIVE');
+    await state.reload();
     expect(tiles()).toEqual([
       [12, 0, 150],
       [13, 3, 200],
     ]);
+    expect(state.learnedGroupCount).toBe(1);
   });
 
-  it('a group with nothing left to learn leaves the grid, and the finished count and learning set follow', async () => {
-    const { sheet, state, db, tiles, whileListOpen } = await boot();
-    await sheet.tapGroup(1);
-    const before = state.learnedGroupCount;
+  it('a group with nothing left to learn leaves the grid and counts once as finished', async () => {
+    const { home, state, db, tiles, whileListOpen } = await boot();
+    await listening(state);
+    await home.tapGroup(1);
     whileListOpen(() => db.run("UPDATE Word SET lastStatus = 'KNOW' WHERE wordGroupId = 12"));
-    const counts = vi.spyOn(state, 'initCardCount');
-    await sheet.showGroupWords(sheet.group!, 'ACTIVE');
+    await home.showGroupWords(home.sheet.group!, 'ACTIVE');
+    await state.reload();
     expect(tiles().map(([id]) => id)).toEqual([11, 13]);
-    expect(state.learnedGroupCount).toBe(before + 1);
-    expect(counts).toHaveBeenCalledOnce();
+    expect(state.learnedGroupCount).toBe(1);
   });
 });

@@ -1,9 +1,11 @@
 import { createSpeaker, type Speaker } from './consts.ts';
 import { ScreenState } from './screen_state.ts';
 
-/** A screen that speaks words and falls silent when it closes. */
+/** A screen that speaks words and, unless it says otherwise, falls silent when it closes. */
 export class SpeakingScreenState extends ScreenState {
   private speaker: Speaker | undefined;
+  /** Whether leaving the screen cuts off the word being said. */
+  protected readonly silentOnClose: boolean = true;
 
   /** The speaker applies the app's speech settings as it is made. */
   initSpeak(): void {
@@ -21,6 +23,7 @@ export class SpeakingScreenState extends ScreenState {
   /** Closes the screen at once; the promise yields once its speech has stopped. */
   override close(): Promise<void> {
     super.close();
+    if (!this.silentOnClose) return Promise.resolve();
     return this.speaker?.close().catch(() => undefined) ?? Promise.resolve();
   }
 }

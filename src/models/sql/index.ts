@@ -1,5 +1,5 @@
-// Every statement the app runs outside DatabaseHelper's own record and store-life statements, one
-// file per screen or concern. The plan test walks everything exported here: a new file belongs in
+// Every statement the app runs outside DatabaseHelper's record saves, one file per screen or
+// concern. The plan test walks everything exported here: a new file belongs in
 // this list, and each statement in it needs a plan case there.
 export * from './accounts.ts';
 export * from './add.ts';
@@ -9,4 +9,7 @@ export * from './due.ts';
 export * from './groups.ts';
 export * from './home.ts';
 export * from './learning_set.ts';
+export * from './report.ts';
+export * from './search.ts';
+export * from './store.ts';
 export * from './word_info.ts';

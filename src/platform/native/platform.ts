@@ -99,6 +99,15 @@ export function nativePlatform(web: Platform): Platform {
       async writeText(text) {
         await CapClipboard.write({ string: text });
       },
+      async readText() {
+        try {
+          const { type, value } = await CapClipboard.read();
+          return type.startsWith('text/') ? value : undefined;
+        } catch {
+          // An empty clipboard is an error on Android.
+          return undefined;
+        }
+      },
     },
     back: {
       listen(handler) {

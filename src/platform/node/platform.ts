@@ -71,7 +71,10 @@ export function nodePlatform(options: { dir: string; assetsDir: string }): { pla
     digest: { sha1Hex: async (text) => createHash('sha1').update(text, 'utf8').digest('hex') },
     links: { open: async (url) => void outbox.links.push(url) },
     toast: { show: (text) => void outbox.toasts.push(text) },
-    clipboard: { writeText: async (text) => void outbox.clipboard.push(text) },
+    clipboard: {
+      writeText: async (text) => void outbox.clipboard.push(text),
+      readText: async () => outbox.clipboard.at(-1),
+    },
     // Nothing in Node presses the system back; the browser suites do.
     back: { listen: () => () => undefined, exitApp: () => undefined },
     clock: {

@@ -114,7 +114,11 @@ export function webPlatform(): Platform {
       },
     },
     toast: { show: showWebToast },
-    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    clipboard: {
+      writeText: (text) => navigator.clipboard.writeText(text),
+      // Refused when the learner denies the browser's permission: then there is nothing to paste.
+      readText: () => navigator.clipboard.readText().catch(() => undefined),
+    },
     // A browser tab has no back key of the app's own; a WebView shell (or a test) sends "backbutton".
     back: {
       listen(handler) {

@@ -21,7 +21,7 @@ export function webSqlEngine(): SqlEngine {
     if (!waiter) return;
     pending.delete(reply.id);
     if (reply.ok) waiter.resolve(reply.value);
-    else waiter.reject(new Error(reply.error));
+    else waiter.reject(Object.assign(new Error(reply.error), reply.code ? { code: reply.code } : {}));
   };
   worker.onerror = (event) => {
     const error = new Error(event.message || 'store worker failed');
@@ -55,6 +55,9 @@ export function webSqlEngine(): SqlEngine {
     exists: (name) => send<boolean>({ op: 'exists', name }),
     replace: (name, bytes) => send<void>({ op: 'replace', name, bytes }, [bytes.buffer]),
     setAside: (name) => send<string>({ op: 'setAside', name, stamp: String(Date.now()) }),
+    quickCheck: (name) => send<string[]>({ op: 'quickCheck', name }),
+    keptFiles: () => send<string[]>({ op: 'keptFiles' }),
+    deleteKept: (where) => send<void>({ op: 'deleteKept', where }),
     snapshot: (name, keep) => send<string>({ op: 'snapshot', name, stamp: Date.now(), keep }),
   };
 }

@@ -7,8 +7,12 @@ export type SqlRequest =
   | { op: 'exists'; name: string }
   | { op: 'replace'; name: string; bytes: Uint8Array }
   | { op: 'setAside'; name: string; stamp: string }
+  | { op: 'quickCheck'; name: string }
+  | { op: 'keptFiles' }
+  | { op: 'deleteKept'; where: string }
   | { op: 'snapshot'; name: string; stamp: number; keep: number };
 
 export type SqlMessage = SqlRequest & { id: number };
 
-export type SqlReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+export type SqlReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string; code?: string };
