@@ -268,15 +268,20 @@ describe('the add screen', () => {
 });
 
 describe('the matching check', () => {
-  it('its two columns fill the row, two fifths the word and three fifths the translation', async () => {
-    const shown = await translations(context, await enterAsDemo(context));
-    const page = await reopen(context);
+  /** From home, adds the eight words shown and waits for the check's rows. */
+  async function openCheck(page: Page): Promise<{ check: Locator; rows: Locator }> {
     await cardTile(page).tap();
     await expect.poll(() => addRows(topPage(page)).count(), { timeout: 10_000 }).toBe(8);
     await topPage(page).getByRole('button', { name: 'НЭМЭХ', exact: true }).tap();
     const check = topPage(page);
     const rows = check.locator('.card-check-row');
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(8);
+    return { check, rows };
+  }
+
+  it('its two columns fill the row, two fifths the word and three fifths the translation', async () => {
+    const shown = await translations(context, await enterAsDemo(context));
+    const { check, rows } = await openCheck(await reopen(context));
     // Short words too: a column never shrinks to its text.
     const widths = await rows.evaluateAll((all) =>
       all.map((row) => {
@@ -305,12 +310,7 @@ describe('the matching check', () => {
     const shown = await translations(context, first);
     const page = await reopen(context);
     await page.setViewportSize({ width: 412, height: 640 });
-    await cardTile(page).tap();
-    await expect.poll(() => addRows(topPage(page)).count(), { timeout: 10_000 }).toBe(8);
-    await topPage(page).getByRole('button', { name: 'НЭМЭХ', exact: true }).tap();
-    const check = topPage(page);
-    const rows = check.locator('.card-check-row');
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(8);
+    const { check, rows } = await openCheck(page);
     await screenshot(page, 'card-word-check-short');
     for (let row = 0; row < 8; row++) {
       const box = (await rows.nth(row).boundingBox())!;
