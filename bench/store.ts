@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { buildStore } from '../scripts/store_build.ts';
-import { HOME_OPENING } from '../src/models/sql/index.ts';
+import { HOME_OPENING, SEARCH_COUNT, SEARCH_ROWS } from '../src/models/sql/index.ts';
 import { STORE_INDEX_NAMES } from '../scripts/store_indexes.ts';
 import { headwordProblem } from '../scripts/store_rules.ts';
 import { writeSampleSources } from '../scripts/store_sample.ts';
@@ -23,10 +23,6 @@ const TODAY = 20261220;
 const HOME_COUNTS: [string, unknown[]][] = [...HOME_OPENING.counts, ...HOME_OPENING.groups, ...HOME_OPENING.menu].map(
   (sql) => [sql, sql.includes('?') ? [TODAY] : []],
 );
-
-// The dictionary search's statements, until its screen lands.
-const SEARCH_ROWS = 'SELECT * FROM Word WHERE value LIKE ? LIMIT 100';
-const SEARCH_COUNT = 'SELECT COUNT(id) FROM Word WHERE value LIKE ?';
 
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
 

@@ -1,8 +1,9 @@
 // Statements of the statistics page: the test-day table and the two month calendars of memorized words.
+import { HOME_SQL } from './home.ts';
 
 /** "Өгсөн" of the rows "Цээжилсэн", 7, 15, 30, 90, 180: memorized words past each re-test. */
 export const PASSED_COUNTS: readonly string[] = [
-  "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'",
+  HOME_SQL.learnedCount,
   ...[7, 15, 30, 90].map((d) => `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay > ${d}`),
   "SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay = 180 AND checkType = 'ABC'",
 ];
