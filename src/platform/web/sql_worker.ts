@@ -157,7 +157,11 @@ async function handle(msg: SqlMessage): Promise<unknown> {
     }
     case 'setAside': {
       close(msg.name);
-      const target = `${msg.name}.bad-${msg.stamp}`;
+      // Two files kept in one millisecond must not take the same name.
+      const taken = new Set(await fileNames(await folder(KEPT_DIR)));
+      let stamp = Number(msg.stamp);
+      while (taken.has(`${msg.name}.bad-${stamp}`)) stamp++;
+      const target = `${msg.name}.bad-${stamp}`;
       if (pool.getFileNames().includes(path(msg.name))) {
         await keepAside(await pool.exportFile(path(msg.name)), target);
         pool.unlink(path(msg.name));
