@@ -95,6 +95,8 @@ describe('groups', () => {
     for (const [i, value] of untouched.entries()) {
       await list.getByRole('button', { name: `Мэддэг гэж тэмдэглэх: ${value}` }).tap();
       const confirm = list.getByRole('button', { name: `МЭДДЭГ: ${value}` });
+      // The tapped icon is replaced: focus moves to its confirming button, not to the page.
+      expect(await confirm.evaluate((el) => el === document.activeElement)).toBe(true);
       if (i === 0) await screenshot(page, 'group-word-list-selected');
       await confirm.tap();
       await list.getByText(`${GROUP_1} /${2 - i}үг/`).waitFor();

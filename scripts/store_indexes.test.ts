@@ -11,7 +11,6 @@ import {
   GROUP_WORDS,
   GROUP_WORDS_BY_STATUS,
   NOT_GROUP_WORDS,
-  ONE_GROUP_PROGRESS,
   RETURN_TO_LEARNING,
 } from '../src/models/sql/groups.ts';
 import { buildStore } from './store_build.ts';
@@ -55,7 +54,6 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   // home group sheet
   { use: 'group sheet count', sql: GROUP_STATUS_COUNT, params: ['LEARNED', 11] },
   { use: 'group size', sql: GROUP_SIZE, params: [11] },
-  { use: 'group tile refresh', sql: ONE_GROUP_PROGRESS, params: [11] },
   // adding words, flash cards, card list
   { use: 'groups with untouched words', sql: "SELECT g.*, 0 as learnCount FROM WordGroup g CROSS JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC" },
   { use: 'untouched words of a group', sql: "SELECT * FROM Word WHERE lastStatus = 'ACTIVE' AND wordGroupId = ?", params: [11] },

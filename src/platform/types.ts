@@ -8,7 +8,11 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** One open store connection. Statements run one at a time, in the order issued. */
+/**
+ * One open store connection. Statements run one at a time, in the order issued. A failing
+ * statement rejects with an Error whose `code` names SQLite's primary result code
+ * ("SQLITE_CORRUPT", "SQLITE_BUSY", …) when the engine reported one.
+ */
 export interface SqlDatabase {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
@@ -27,6 +31,15 @@ export interface SqlEngine {
   replace(name: string, bytes: Uint8Array): Promise<void>;
   /** Moves the file out of the way, keeping its bytes; yields where it went. */
   setAside(name: string): Promise<string>;
+  /**
+   * SQLite's quick check of every page of the file as it is now; yields its messages, ["ok"]
+   * for a sound file. Fails with the statement's code when the file is no database at all.
+   */
+  quickCheck(name: string): Promise<string[]>;
+  /** The files kept aside so far, as `setAside` named them. */
+  keptFiles(): Promise<string[]>;
+  /** Deletes one kept file; a name that is not kept is ignored. */
+  deleteKept(where: string): Promise<void>;
   /**
    * Copies the file into the snapshots folder, beside the set-aside one, after statements issued
    * before; keeps the newest `keep` copies of that name and yields where the new one went.

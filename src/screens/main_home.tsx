@@ -9,7 +9,7 @@ import {
   search,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { DatabaseHelper, STORE_FILE } from '../models/database_helper.ts';
+import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, User } from '../models/user.ts';
 import { WordGroup } from '../models/word_group.ts';
 import { platform } from '../platform/index.ts';
@@ -109,11 +109,35 @@ export class MainHomeState extends ScreenState {
     return currentUser.value?.isDemo ?? false;
   }
 
+  private stopListening: (() => void) | undefined;
+  private reloading: Promise<void> | undefined;
+  private reloadAgain = false;
+
   open(): void {
-    void this.getUser();
-    void this.initCardCount();
-    void this.initGroupCount();
-    void this.initMenuCount();
+    // Whatever page wrote to the store, home shows the counts as they are now.
+    this.stopListening = DatabaseHelper.instance.onWordsChanged(() => void this.reload());
+    void this.reload();
+  }
+
+  override close(): void {
+    super.close();
+    this.stopListening?.();
+  }
+
+  /** Every count again; a change announced while loading loads once more after. */
+  reload(): Promise<void> {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return this.reloading;
+    }
+    this.reloading = (async () => {
+      do {
+        this.reloadAgain = false;
+        await Promise.all([this.getUser(), this.initCardCount(), this.initGroupCount(), this.initMenuCount()]);
+      } while (this.reloadAgain && !this.isClosed);
+      this.reloading = undefined;
+    })();
+    return this.reloading;
   }
 
   // A failing query ends its loader quietly; the counts keep what they had.
@@ -230,10 +254,7 @@ export class MainHomeState extends ScreenState {
 
   private async openTest(page: 'CheckSelect' | 'CheckPuzzle' | 'CheckWrite'): Promise<void> {
     const result = await this.nav.open(page);
-    if (this.isClosed) return;
-    void this.initCardCount();
-    void this.initGroupCount();
-    if (result === 'AGAIN') await this.openTest(page);
+    if (!this.isClosed && result === 'AGAIN') await this.openTest(page);
   }
 
   callSelect = () => this.openTest('CheckSelect');
@@ -252,9 +273,6 @@ export class MainHomeState extends ScreenState {
 
   async tapCardTile(): Promise<void> {
     await this.nav.open(this.cardCount === 0 ? 'CardWordAdd' : 'CardWordList');
-    // Words set aside from the learning set change the group rings too.
-    void this.initCardCount();
-    void this.initGroupCount();
   }
 
   async tapLearnedTile(): Promise<void> {
@@ -278,19 +296,14 @@ export class MainHomeState extends ScreenState {
 
   async openLearnedGroups(): Promise<void> {
     await this.nav.open('LearnedGroupList');
-    void this.initCardCount();
-    void this.initGroupCount();
   }
 
   async openNotGroupWords(): Promise<void> {
     await this.nav.open('NotGroupWords');
-    void this.initCardCount();
-    void this.initNotGroupCount();
   }
 
   async openSearch(): Promise<void> {
     await this.nav.open('SearchWord');
-    void this.initCardCount();
   }
 
   async demoSignIn(): Promise<void> {
@@ -302,9 +315,10 @@ export class MainHomeState extends ScreenState {
   async resetAndRestart(): Promise<void> {
     // Nothing loaded from the old store may be drawn from here on.
     this.close();
-    const { preferences, sql } = platform();
-    void preferences.clear().catch(() => undefined);
-    if (await sql.exists(STORE_FILE)) await DatabaseHelper.instance.copyPackagedDatabase();
+    void platform()
+      .preferences.clear()
+      .catch(() => undefined);
+    await DatabaseHelper.instance.resetToPackaged();
     this.nav.restart();
   }
 }

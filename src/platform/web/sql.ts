@@ -21,7 +21,7 @@ export function webSqlEngine(): SqlEngine {
     if (!waiter) return;
     pending.delete(reply.id);
     if (reply.ok) waiter.resolve(reply.value);
-    else waiter.reject(new Error(reply.error));
+    else waiter.reject(Object.assign(new Error(reply.error), reply.code ? { code: reply.code } : {}));
   };
   worker.onerror = (event) => {
     const error = new Error(event.message || 'store worker failed');
@@ -60,6 +60,11 @@ export function webSqlEngine(): SqlEngine {
       await send({ op: 'replace', name, bytes }, [bytes.buffer]);
     },
     setAside: (name) => send({ op: 'setAside', name, stamp: String(Date.now()) }),
+    quickCheck: (name) => send({ op: 'quickCheck', name }),
+    keptFiles: () => send({ op: 'keptFiles' }),
+    deleteKept: async (where) => {
+      await send({ op: 'deleteKept', where });
+    },
     snapshot: (name, keep) => send({ op: 'snapshot', name, stamp: Date.now(), keep }),
   };
 }

@@ -9,6 +9,11 @@ export interface SqlOperations {
   replace: { request: { name: string; bytes: Uint8Array }; reply: null };
   /** Answers where the file now lies. */
   setAside: { request: { name: string; stamp: string }; reply: string };
+  /** Answers the problems found; none for a sound file. */
+  quickCheck: { request: { name: string }; reply: string[] };
+  /** Answers where the files set aside lie. */
+  keptFiles: { request: Record<never, never>; reply: string[] };
+  deleteKept: { request: { where: string }; reply: null };
   /** Answers where the snapshot lies. */
   snapshot: { request: { name: string; stamp: number; keep: number }; reply: string };
 }
@@ -19,7 +24,8 @@ export type SqlRequest<O extends SqlOp = SqlOp> = { [K in O]: { op: K } & SqlOpe
 
 export type SqlMessage = SqlRequest & { id: number };
 
-export type SqlReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+export type SqlReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string; code?: string };
 
 /** The worker's side: one handler per operation. */
 export type SqlHandlers = {

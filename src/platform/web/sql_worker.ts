@@ -25,23 +25,34 @@ async function ensureRoom(pool: Pool, name: string): Promise<void> {
   if (free < 2) await pool.addCapacity(2 - free);
 }
 
-// Another tab (or a page just closing) may still hold the pool's handles for a moment.
+// Another tab (or a page just closing) may still hold the pool's handles for a moment; a page
+// closed in the middle of a long statement holds them for some seconds.
 async function installPool(sqlite3: Sqlite3): Promise<Pool> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs({ name: 'tamrivo-pool', initialCapacity: POOL_FILES });
     } catch (e) {
-      if (attempt >= 8) throw e;
+      if (attempt >= 12) throw e;
       await new Promise((resolve) => setTimeout(resolve, 150 * attempt));
     }
   }
 }
 
+let engine: Sqlite3 | undefined;
 const ready: Promise<Pool> = sqlite3InitModule({
   // The engine warns that its other OPFS backend needs cross-origin isolation; this app uses
   // the handle pool, which does not.
   printErr: () => undefined,
-} as never).then(installPool);
+} as never).then((sqlite3) => {
+  engine = sqlite3;
+  return installPool(sqlite3);
+});
+
+/** SQLite's primary result code by name, so the app can tell a damaged file from a passing failure. */
+function resultCode(e: unknown): string | undefined {
+  const rc = (e as { resultCode?: unknown } | null)?.resultCode;
+  return typeof rc === 'number' && engine ? engine.capi.sqlite3_js_rc_str(rc & 0xff) : undefined;
+}
 
 const path = (name: string): string => (name.startsWith('/') ? name : `/${name}`);
 
@@ -69,6 +80,8 @@ function rows(db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
   return db.exec({ sql, bind: params as SqlValue[], rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
 }
 
+const KEPT_DIR = 'set-aside';
+
 async function folder(name: string): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(name, { create: true });
@@ -80,7 +93,27 @@ async function fileNames(dir: FileSystemDirectoryHandle): Promise<string[]> {
   return names;
 }
 
-async function keepAside(bytes: Uint8Array, fileName: string, folderName = 'set-aside'): Promise<void> {
+// Page by page through the pool, a cold file costs seconds of reads during which the worker
+// answers nothing and a closing page keeps its handles. One read of the whole file into
+// memory, checked there, costs a small part of that.
+async function quickCheck(pool: Pool, name: string): Promise<string[]> {
+  if (!engine) throw new Error('store engine not started');
+  const { capi, wasm, oo1 } = engine;
+  const bytes = await pool.exportFile(path(name));
+  const copy = new oo1.DB(':memory:');
+  try {
+    const data = wasm.allocFromTypedArray(bytes);
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
+    copy.checkRc(capi.sqlite3_deserialize(copy, 'main', data, bytes.length, bytes.length, flags));
+    return (copy.exec({ sql: 'PRAGMA quick_check', rowMode: 'array', returnValue: 'resultRows' }) as SqlValue[][]).map(
+      (row) => String(row[0]),
+    );
+  } finally {
+    copy.close();
+  }
+}
+
+async function keepAside(bytes: Uint8Array, fileName: string, folderName = KEPT_DIR): Promise<void> {
   const dir = await folder(folderName);
   const file = await dir.getFileHandle(fileName, { create: true });
   const handle = await file.createSyncAccessHandle();
@@ -135,7 +168,18 @@ const handlers: SqlHandlers = {
       await keepAside(await pool.exportFile(path(name)), target);
       pool.unlink(path(name));
     }
-    return `set-aside/${target}`;
+    return `${KEPT_DIR}/${target}`;
+  },
+  async quickCheck({ name }) {
+    return quickCheck(await ready, name);
+  },
+  async keptFiles() {
+    return (await fileNames(await folder(KEPT_DIR))).map((name) => `${KEPT_DIR}/${name}`);
+  },
+  async deleteKept({ where }) {
+    const [dir, file] = where.split('/');
+    if (dir === KEPT_DIR && file) await (await folder(KEPT_DIR)).removeEntry(file).catch(() => undefined);
+    return null;
   },
   async snapshot({ name, stamp, keep }) {
     const pool = await ready;
@@ -160,7 +204,7 @@ scope.onmessage = (event: MessageEvent<SqlMessage>) => {
     try {
       reply = { id: msg.id, ok: true, value: await handle(msg) };
     } catch (e) {
-      reply = { id: msg.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+      reply = { id: msg.id, ok: false, error: e instanceof Error ? e.message : String(e), code: resultCode(e) };
     }
     scope.postMessage(reply);
   });
