@@ -95,6 +95,8 @@ describe('groups', () => {
     for (const [i, value] of untouched.entries()) {
       await list.getByRole('button', { name: `Мэддэг гэж тэмдэглэх: ${value}` }).tap();
       const confirm = list.getByRole('button', { name: `МЭДДЭГ: ${value}` });
+      // The tapped icon is replaced: focus moves to its confirming button, not to the page.
+      expect(await confirm.evaluate((el) => el === document.activeElement)).toBe(true);
       if (i === 0) await screenshot(page, 'group-word-list-selected');
       await confirm.tap();
       await list.getByText(`${GROUP_1} /${2 - i}үг/`).waitFor();
@@ -188,5 +190,27 @@ describe('groups', () => {
     await sheet.getByRole('button', { name: `Дэлгэрэнгүй: ${one}` }).tap();
     await topPage(page).locator('.word-info').waitFor();
     await screenshot(page, 'group-word-details');
+  });
+
+  it('the sheet, the word list and the finished groups look right in the dark theme', async () => {
+    await context.addInitScript(() => localStorage.setItem('THEME_MODE_DARK', 'true'));
+    const { untouched } = await nearlyFinishedGroupOne();
+    await storeQuery(context, "UPDATE Word SET lastStatus = 'KNOW' WHERE wordGroupId = 12");
+    const page = await openHome();
+    expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
+    await page.getByRole('button', { name: 'Бүлэг 1: 197 / 200' }).tap();
+    await openSheet(page).getByRole('button', { name: 'Мэддэг үгээ ялгах: 3' }).waitFor();
+    await screenshot(page, 'group-sheet-dark');
+    await openSheet(page).getByRole('button', { name: 'Мэддэг үгээ ялгах: 3' }).tap();
+    const list = topPage(page);
+    await list.getByRole('button', { name: `Мэддэг гэж тэмдэглэх: ${untouched[0]}` }).tap();
+    await list.getByRole('button', { name: `МЭДДЭГ: ${untouched[0]}` }).waitFor();
+    await screenshot(page, 'group-word-list-dark');
+    await back(page);
+    await page.getByRole('button', { name: 'Цээжилсэн бүлэг: нээх' }).tap();
+    await topPage(page)
+      .getByRole('button', { name: /^0 сурсан 2-р бүлэг/ })
+      .waitFor();
+    await screenshot(page, 'learned-group-list-dark');
   });
 });

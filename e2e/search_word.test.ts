@@ -64,7 +64,7 @@ describe('dictionary search', () => {
     expect(await card(page).getByRole('button', { name: 'ЦЭЭЖЛЭХ' }).count()).toBe(0);
     // Typed exactly, a word that alone matches is not repeated above its translation.
     await field(page).fill('banana');
-    await card(page).getByText('Бүлэг 13', { exact: true }).waitFor();
+    await card(page).getByText('Бүлэг 14', { exact: true }).waitFor();
     expect(await card(page).getByRole('heading').count()).toBe(0);
 
     await topPage(page).getByRole('button', { name: 'Буцах', exact: true }).tap();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CALENDAR_SQL, PASSED_COUNTS, REMAINING_COUNTS } from '../src/models/sql/report.ts';
 import { SEARCH_COUNT, SEARCH_ROWS, searchPattern, translationSearch } from '../src/models/sql/search.ts';
 import {
   GROUP_PROGRESS,
@@ -11,7 +12,6 @@ import {
   GROUP_WORDS,
   GROUP_WORDS_BY_STATUS,
   NOT_GROUP_WORDS,
-  ONE_GROUP_PROGRESS,
   RETURN_TO_LEARNING,
 } from '../src/models/sql/groups.ts';
 import { buildStore } from './store_build.ts';
@@ -56,7 +56,6 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   // home group sheet
   { use: 'group sheet count', sql: GROUP_STATUS_COUNT, params: ['LEARNED', 11] },
   { use: 'group size', sql: GROUP_SIZE, params: [11] },
-  { use: 'group tile refresh', sql: ONE_GROUP_PROGRESS, params: [11] },
   // adding words, flash cards, card list
   { use: 'groups with untouched words', sql: "SELECT g.*, 0 as learnCount FROM WordGroup g CROSS JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC" },
   { use: 'untouched words of a group', sql: "SELECT * FROM Word WHERE lastStatus = 'ACTIVE' AND wordGroupId = ?", params: [11] },
@@ -78,17 +77,14 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   // learned group list
   { use: 'learned group sheet count', sql: GROUP_STATUS_COUNT, params: ['NEEDLESS', 11] },
   // learning report
-  ...[7, 15, 30, 90].map((d) => ({ use: `passed the ${d}-day re-test`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay > ${d}` })),
-  ...[15, 30, 90, 180].map((d) => ({ use: `waiting below step ${d}`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay < ${d}` })),
-  { use: 'finished the ladder', sql: "SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay = 180 AND checkType = 'ABC'" },
-  { use: 'ladder not finished', sql: "SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC'" },
+  ...PASSED_COUNTS.map((sql, i) => ({ use: `passed count ${i}`, sql })),
+  ...REMAINING_COUNTS.map((sql, i) => ({ use: `remaining count ${i}`, sql })),
   // report calendars
-  { use: 'memorization months', sql: "SELECT DISTINCT SUBSTR(lastStatusDate, 0, 7) as invDate FROM Word WHERE lastStatus = 'LEARNED' ORDER BY lastStatusDate ASC" },
-  { use: 'memorization grid', sql: "SELECT COUNT(id) as count, lastStatusDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND lastStatusDate BETWEEN ? AND ? GROUP BY lastStatusDate", params: [20261201, 20261231] },
-  { use: 'memorization day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND lastStatusDate = ?", params: [today] },
-  { use: 're-test months', sql: "SELECT DISTINCT SUBSTR(checkFilterDate, 0, 7) as invDate FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' ORDER BY checkFilterDate ASC" },
-  { use: 're-test grid', sql: "SELECT COUNT(id) as count, checkFilterDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate BETWEEN ? AND ? GROUP BY checkFilterDate", params: [20261201, 20261231] },
-  { use: 're-test day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate = ?", params: [today] },
+  ...Object.entries(CALENDAR_SQL).flatMap(([kind, { months, grid, dayWords }]) => [
+    { use: `${kind} calendar months`, sql: months },
+    { use: `${kind} calendar grid`, sql: grid, params: [20261201, 20261231] },
+    { use: `${kind} calendar day words`, sql: dayWords, params: [today] },
+  ]),
   // sign-in restore and progress upload
   { use: 'restore a word', sql: ACCOUNT_STATEMENTS.RESTORE_WORD, params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
   { use: 'unsent words', sql: ACCOUNT_STATEMENTS.UNSENT_WORDS },

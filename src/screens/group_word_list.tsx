@@ -168,7 +168,8 @@ function RowActions({ state, index, word }: { state: GroupWordListState; index: 
   const label = action === 'know' ? GROUP_WORD_TEXTS.know : GROUP_WORD_TEXTS.learn;
   return (
     <span className="group-words-confirm">
-      <button type="button" className="group-words-text-button" onClick={() => void state.confirm(index)}>
+      {/* The icon that was tapped is gone: the keyboard and screen reader land on what replaced it. */}
+      <button type="button" className="group-words-text-button" autoFocus onClick={() => void state.confirm(index)}>
         <span aria-hidden="true">{label}</span>
         <Hidden text={label} word={word} />
       </button>

@@ -100,39 +100,48 @@ describe('the group sheet', () => {
 });
 
 describe('after the word list closes', () => {
+  // Home listens to the store: what the list wrote shows on its tiles once home has reloaded.
+  const listening = async (state: { open(): void; reload(): Promise<void> }) => {
+    state.open();
+    await state.reload();
+  };
+
   it('a group whose list changed nothing keeps its tile in place', async () => {
-    const { home, sheet, tiles } = await boot();
+    const { home, state, tiles } = await boot();
+    await listening(state);
     const before = tiles();
     await home.tapGroup(1);
-    await home.showGroupWords(sheet.group!, 'ALL');
+    await home.showGroupWords(home.sheet.group!, 'ALL');
+    await state.reload();
     expect(tiles()).toEqual(before);
   });
 
-  it('the tile of the group the sheet was opened for is refreshed, even when the list moved meanwhile', async () => {
-    const { home, sheet, state, db, tiles, whileListOpen } = await boot();
+  it('the tile of the group the sheet was opened for is refreshed, even when the grid moved meanwhile', async () => {
+    const { home, state, db, tiles, whileListOpen } = await boot();
+    await listening(state);
     await home.tapGroup(2);
     whileListOpen(async () => {
       await db.run("UPDATE Word SET lastStatus = 'KNOW' WHERE id IN ('c0', 'c1', 'c2')");
-      // Group 1 finishes meanwhile and a reload of home moves group 3 from place 2 to place 1.
+      // Group 1 finishes meanwhile: group 3 moves from place 2 to place 1.
       await db.run("UPDATE Word SET lastStatus = 'LEARNED' WHERE wordGroupId = 11");
-      await state.initGroupCount();
     });
-    await home.showGroupWords(sheet.group!, 'ACTIVE');
+    await home.showGroupWords(home.sheet.group!, 'ACTIVE');
+    await state.reload();
     expect(tiles()).toEqual([
       [12, 0, 150],
       [13, 3, 200],
     ]);
+    expect(state.learnedGroupCount).toBe(1);
   });
 
-  it('a group with nothing left to learn leaves the grid, and the finished count and learning set follow', async () => {
-    const { home, sheet, state, db, tiles, whileListOpen } = await boot();
+  it('a group with nothing left to learn leaves the grid and counts once as finished', async () => {
+    const { home, state, db, tiles, whileListOpen } = await boot();
+    await listening(state);
     await home.tapGroup(1);
-    const before = state.learnedGroupCount;
     whileListOpen(() => db.run("UPDATE Word SET lastStatus = 'KNOW' WHERE wordGroupId = 12"));
-    const counts = vi.spyOn(state, 'initCardCount');
-    await home.showGroupWords(sheet.group!, 'ACTIVE');
+    await home.showGroupWords(home.sheet.group!, 'ACTIVE');
+    await state.reload();
     expect(tiles().map(([id]) => id)).toEqual([11, 13]);
-    expect(state.learnedGroupCount).toBe(before + 1);
-    expect(counts).toHaveBeenCalledOnce();
+    expect(state.learnedGroupCount).toBe(1);
   });
 });

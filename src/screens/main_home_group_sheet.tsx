@@ -1,18 +1,15 @@
-import { DatabaseHelper } from '../models/database_helper.ts';
-import { countGroupWords, readGroupProgress, type GroupFilter } from '../models/sql/groups.ts';
+import type { GroupFilter } from '../models/sql/groups.ts';
 import type { WordGroup } from '../models/word_group.ts';
 import type { PageResult } from '../tools/navigator.tsx';
 import { GroupSheet } from './group_sheet.tsx';
 import { countCards, GroupSheetModel, type SheetCard } from './group_sheet_model.ts';
 import type { GroupProgress } from './main_home.tsx';
 
-/** The part of the home screen the sheet reads and, after a word list, updates. */
+/** The part of the home screen the sheet reads. */
 export interface GroupSheetHome {
-  groups: GroupProgress[];
-  learnedGroupCount: number;
+  readonly groups: GroupProgress[];
   selectedGroup: number;
   readonly isClosed: boolean;
-  initCardCount(): Promise<void>;
 }
 
 export interface GroupSheetNav {
@@ -29,7 +26,7 @@ export class HomeGroupSheetState {
   constructor(
     private readonly home: GroupSheetHome,
     private readonly nav: GroupSheetNav,
-    private readonly redraw: () => void,
+    redraw: () => void,
   ) {
     this.sheet = new GroupSheetModel(redraw, () => home.isClosed);
   }
@@ -52,39 +49,9 @@ export class HomeGroupSheetState {
     if (group) void this.showGroupWords(group, card.filter);
   }
 
+  /** Home reloads its counts and tiles from the store's announcement of the list's writes. */
   async showGroupWords(group: WordGroup, filter: GroupFilter): Promise<void> {
     await this.nav.openGroupWords(group, filter);
-    if (this.home.isClosed) return;
-    void this.home.initCardCount();
-    await this.initGroupItem(group.id ?? 0);
-  }
-
-  /**
-   * Refreshes the tile of the group the sheet was opened for, found by its id: the list may have
-   * changed meanwhile. A group with nothing left to learn leaves the grid and counts as finished.
-   */
-  async initGroupItem(groupId: number): Promise<void> {
-    try {
-      const db = await DatabaseHelper.instance.database;
-      const fresh = await readGroupProgress(db, groupId);
-      if (!fresh) return;
-      const total = await countGroupWords(db, groupId);
-      const at = this.home.groups.findIndex((tile) => tile.group.id === groupId);
-      if (this.home.isClosed || at < 0) return;
-      const remaining = fresh.learnCount ?? 0;
-      if (remaining === 0) {
-        this.home.learnedGroupCount += 1;
-        this.home.groups = this.home.groups.filter((_, i) => i !== at);
-      } else {
-        fresh.learnCount = total - remaining;
-        this.home.groups = this.home.groups.map((tile, i) =>
-          i === at ? { group: fresh, done: fresh.learnCount ?? 0, total } : tile,
-        );
-      }
-      this.redraw();
-    } catch {
-      // The tile keeps what it showed.
-    }
   }
 }
 

@@ -1,4 +1,4 @@
-// Statements of the group screens: home's group sheet and tile, the group word list and the
+// Statements of the group screens: home's group sheet and tiles, the group word list and the
 // finished groups. Every value is bound, never joined into the text.
 import type { SqlDatabase } from '../../platform/index.ts';
 import { Word, type WordStatus } from '../word.ts';
@@ -7,9 +7,6 @@ import { WordGroup } from '../word_group.ts';
 /** Every group with, as learnCount, its words still "ACTIVE" or "CARD". */
 export const GROUP_PROGRESS =
   "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC";
-/** The same for one group. */
-export const ONE_GROUP_PROGRESS =
-  "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') WHERE g.id = ? GROUP BY g.id";
 export const GROUP_SIZE = 'SELECT COUNT(id) FROM Word WHERE wordGroupId = ?';
 export const GROUP_STATUS_COUNT = 'SELECT COUNT(id) FROM Word WHERE lastStatus = ? AND wordGroupId = ?';
 
@@ -27,12 +24,6 @@ const firstNumber = (rows: readonly Record<string, unknown>[]): number => {
   const [row] = rows;
   return Number(row ? Object.values(row)[0] : 0);
 };
-
-/** A group's record with learnCount set to its words still to learn; nothing for an unknown id. */
-export async function readGroupProgress(db: SqlDatabase, groupId: number): Promise<WordGroup | undefined> {
-  const [row] = await db.query(ONE_GROUP_PROGRESS, [groupId]);
-  return row ? WordGroup.fromMap(row) : undefined;
-}
 
 export async function readAllGroupProgress(db: SqlDatabase): Promise<WordGroup[]> {
   return (await db.query(GROUP_PROGRESS)).map((row) => WordGroup.fromMap(row));
