@@ -15,6 +15,7 @@ import {
   type WordState,
 } from './sql/backup.ts';
 import { inTransaction } from './sql/accounts.ts';
+import { LEARNING_COLUMNS } from './sql/store.ts';
 
 export type { WordState } from './sql/backup.ts';
 
@@ -187,15 +188,7 @@ export function isAhead(a: Omit<WordState, 'id' | 'serverId' | 'isUpload'>, b: t
   return i >= 0 && (ka[i] ?? 0) > (kb[i] ?? 0);
 }
 
-const LEARNING_FIELDS = [
-  'lastStatus',
-  'lastStatusDate',
-  'checkFilterDate',
-  'checkType',
-  'checkDay',
-  'waitTime',
-  'translate',
-] as const;
+const LEARNING_FIELDS = LEARNING_COLUMNS.filter((c) => c !== 'isUpload');
 const sameLearning = (a: Omit<WordState, 'id' | 'serverId' | 'isUpload'>, b: typeof a): boolean =>
   LEARNING_FIELDS.every((f) => (a[f] ?? null) === (b[f] ?? null));
 
