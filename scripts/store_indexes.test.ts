@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CALENDAR_SQL, PASSED_COUNTS, REMAINING_COUNTS } from '../src/models/sql/report.ts';
 import { SEARCH_COUNT, SEARCH_ROWS, searchPattern, translationSearch } from '../src/models/sql/search.ts';
 import {
   GROUP_PROGRESS,
@@ -17,6 +18,7 @@ import { buildStore } from './store_build.ts';
 import { STORE_INDEX_NAMES, STORE_INDEXES } from './store_indexes.ts';
 import { writeSampleSources } from './store_sample.ts';
 import { ACCOUNT_STATEMENTS } from '../src/models/sql/accounts.ts';
+import { BACKUP_STATEMENTS } from '../src/models/sql/backup.ts';
 
 const today = 20261220;
 const now = 2612201043;
@@ -75,17 +77,14 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   // learned group list
   { use: 'learned group sheet count', sql: GROUP_STATUS_COUNT, params: ['NEEDLESS', 11] },
   // learning report
-  ...[7, 15, 30, 90].map((d) => ({ use: `passed the ${d}-day re-test`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay > ${d}` })),
-  ...[15, 30, 90, 180].map((d) => ({ use: `waiting below step ${d}`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay < ${d}` })),
-  { use: 'finished the ladder', sql: "SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay = 180 AND checkType = 'ABC'" },
-  { use: 'ladder not finished', sql: "SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC'" },
+  ...PASSED_COUNTS.map((sql, i) => ({ use: `passed count ${i}`, sql })),
+  ...REMAINING_COUNTS.map((sql, i) => ({ use: `remaining count ${i}`, sql })),
   // report calendars
-  { use: 'memorization months', sql: "SELECT DISTINCT SUBSTR(lastStatusDate, 0, 7) as invDate FROM Word WHERE lastStatus = 'LEARNED' ORDER BY lastStatusDate ASC" },
-  { use: 'memorization grid', sql: "SELECT COUNT(id) as count, lastStatusDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND lastStatusDate BETWEEN ? AND ? GROUP BY lastStatusDate", params: [20261201, 20261231] },
-  { use: 'memorization day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND lastStatusDate = ?", params: [today] },
-  { use: 're-test months', sql: "SELECT DISTINCT SUBSTR(checkFilterDate, 0, 7) as invDate FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' ORDER BY checkFilterDate ASC" },
-  { use: 're-test grid', sql: "SELECT COUNT(id) as count, checkFilterDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate BETWEEN ? AND ? GROUP BY checkFilterDate", params: [20261201, 20261231] },
-  { use: 're-test day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate = ?", params: [today] },
+  ...Object.entries(CALENDAR_SQL).flatMap(([kind, { months, grid, dayWords }]) => [
+    { use: `${kind} calendar months`, sql: months },
+    { use: `${kind} calendar grid`, sql: grid, params: [20261201, 20261231] },
+    { use: `${kind} calendar day words`, sql: dayWords, params: [today] },
+  ]),
   // sign-in restore and progress upload
   { use: 'restore a word', sql: ACCOUNT_STATEMENTS.RESTORE_WORD, params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
   { use: 'unsent words', sql: ACCOUNT_STATEMENTS.UNSENT_WORDS },
@@ -93,6 +92,10 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 'newest dictionary stamp', sql: ACCOUNT_STATEMENTS.MAX_UPDATE_DATE },
   { use: 'mark sent', sql: ACCOUNT_STATEMENTS.MARK_SENT },
   { use: 'refresh a word from the service', sql: ACCOUNT_STATEMENTS.CORRECT_WORD, params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
+  // snapshots and the progress file: progress read in rowid ranges, words matched by the service's identifier
+  { use: 'progress of a rowid range', sql: BACKUP_STATEMENTS.LEARNED_WORDS_IN_RANGE, params: [1, 2048] },
+  { use: 'words of a file this store holds', sql: BACKUP_STATEMENTS.KNOWN_SERVER_IDS, params: ['[1, 2, 3]'] },
+  { use: 'restore a word from a snapshot', sql: BACKUP_STATEMENTS.PUT_WORD_STATE, params: ['LEARNED', today, today, 'A00', 7, 0, null, 1] },
 ];
 
 let dir: string;
@@ -165,6 +168,7 @@ describe('the packaged indexes', () => {
       'status update',
       ...HOT.filter((s) => s.use.startsWith('translation search')).map((s) => s.use),
       'back to learning',
+      'progress of a rowid range',
     ]);
   });
 });

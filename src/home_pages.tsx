@@ -7,6 +7,7 @@ import { CheckSelect } from './screens/check_select.tsx';
 import { CheckPuzzle } from './screens/check_puzzle.tsx';
 import { CheckWrite } from './screens/check_write.tsx';
 import { SearchWord } from './screens/search_word.tsx';
+import { LearnedWordReport } from './screens/learned_word_report.tsx';
 import { GroupWordList } from './screens/group_word_list.tsx';
 import { LearnedGroupList } from './screens/learned_group_list.tsx';
 import type { GroupFilter } from './models/sql/groups.ts';
@@ -19,6 +20,7 @@ export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
   CheckPuzzle: () => <CheckPuzzle />,
   CheckWrite: () => <CheckWrite />,
   SearchWord: () => <SearchWord />,
+  LearnedWordReport: () => <LearnedWordReport />,
   LearnedGroupList: () => <LearnedGroupList />,
   NotGroupWords: () => <GroupWordList filter="NOT_GROUP" />,
 };

@@ -9,6 +9,7 @@ import { CheckWrite } from './screens/check_write.tsx';
 import { GroupWordList } from './screens/group_word_list.tsx';
 import { IntroScreen } from './screens/intro_screen.tsx';
 import { LearnedGroupList } from './screens/learned_group_list.tsx';
+import { LearnedWordReport } from './screens/learned_word_report.tsx';
 import { MainHome } from './screens/main_home.tsx';
 import { SearchWord } from './screens/search_word.tsx';
 import { Settings } from './screens/settings.tsx';
@@ -34,6 +35,7 @@ export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/CheckPuzzle': () => <CheckPuzzle />,
   '/CheckWrite': () => <CheckWrite />,
   '/SearchWord': () => <SearchWord />,
+  '/LearnedWordReport': () => <LearnedWordReport />,
   // Without a group the one list there is: memorized words outside every group.
   '/GroupWordList': () => <GroupWordList filter="NOT_GROUP" />,
   '/LearnedGroupList': () => <LearnedGroupList />,
