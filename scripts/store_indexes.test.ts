@@ -118,8 +118,18 @@ const PLAN_CASES: Record<string, PlanCase> = {
   'STORE_SQL.users': { word: false },
   'STORE_SQL.lastWordRow': { scans: { plan: 'SEARCH Word', why: 'the greatest rowid is the last entry of the table' } },
   'STORE_SQL.learnedWords': { params: [1, 500] },
+  'STORE_SQL.learnedWord': { params: [1] },
   'STORE_SQL.putUser': { word: false },
   'STORE_SQL.putLearning': { params: ['CARD', today, today, '000', 0, 0, null, 0, '1'] },
+  // snapshots and the progress file: progress read in rowid ranges, words matched by the service's identifier
+  LEARNED_WORDS_IN_RANGE: { params: [1, 2048] },
+  KNOWN_SERVER_IDS: { params: ['[1, 2, 3]'] },
+  PUT_WORD_STATE: { params: ['LEARNED', today, today, 'A00', 7, 0, null, 1] },
+  INSERT_SNAPSHOT: { word: false },
+  LIST_SNAPSHOTS: { word: false },
+  SNAPSHOT_CONTENT: { word: false },
+  DELETE_SNAPSHOT: { word: false },
+  USER_WITHOUT_PASSWORD: { word: false },
 };
 
 const STATEMENT = /^(SELECT|UPDATE|INSERT|DELETE|WITH)\s/;
@@ -262,10 +272,12 @@ describe('the packaged indexes', () => {
     // Only the status updates find their word through the primary key without any added index, and the
     // translation search reads the WordTerm table by its own key.
     expect(ALL.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual([
+      // Snapshots and the salvage read progress by rowid range, one row by rowid, and write by primary key.
+      'LEARNED_WORDS_IN_RANGE = BACKUP_STATEMENTS.LEARNED_WORDS_IN_RANGE',
       'RETURN_TO_LEARNING',
       'UPDATE_STATUS',
-      // The salvage reads and writes by rowid range and primary key.
       'STORE_SQL.learnedWords',
+      'STORE_SQL.learnedWord',
       'STORE_SQL.putLearning',
       ...BUILT.filter((s) => s.use.startsWith('translation search')).map((s) => s.use),
     ]);

@@ -32,10 +32,17 @@ export const recordBase = <C extends readonly Column[]>(_columns: C) => class {}
 
 const carried = (columns: readonly Column[]) => columns.filter(([, , mapped]) => mapped !== false);
 
-/** Reads every carried column of the row into the record: absent and null give nothing. */
-export function readColumns<R extends object>(record: R, row: SqlRow, columns: readonly Column[]): R {
+/** Reads every carried column of the row, but those the caller reads itself, into the record: absent and null give nothing. */
+export function readColumns<R extends object>(
+  record: R,
+  row: SqlRow,
+  columns: readonly Column[],
+  readElsewhere: readonly string[] = [],
+): R {
   const fields = record as Record<string, unknown>;
-  for (const [name, kind] of carried(columns)) fields[name] = kind === 'TEXT' ? text(row, name) : int(row, name);
+  for (const [name, kind] of carried(columns)) {
+    if (!readElsewhere.includes(name)) fields[name] = kind === 'TEXT' ? text(row, name) : int(row, name);
+  }
   return record;
 }
 

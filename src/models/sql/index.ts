@@ -3,6 +3,7 @@
 // this list, and each statement in it needs a plan case there.
 export * from './accounts.ts';
 export * from './add.ts';
+export * from './backup.ts';
 export * from './composed.ts';
 export * from './count.ts';
 export * from './due.ts';
