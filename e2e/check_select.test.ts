@@ -203,8 +203,9 @@ describe('the select test as a learner plays it', () => {
     await page.getByRole('button', { name: 'Сонгох шалгалт: 3', exact: true }).waitFor();
     // Past the pause and the result's opening: every timer due by then fires now.
     await page.clock.runFor(2500);
+    // The closing page leaves the document once its slide ends; nothing opened on the way.
+    await page.locator('.check-select').waitFor({ state: 'detached' });
     expect(await page.locator('.check-result').count()).toBe(0);
-    expect(await page.locator('.check-select').count()).toBe(0);
     await page.close();
     expect(await storeQuery(context, 'SELECT checkType, isUpload FROM Word WHERE id = ?', [answered.id])).toEqual([
       { checkType: 'A00', isUpload: 0 },
