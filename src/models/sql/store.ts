@@ -21,7 +21,8 @@ export const STORE_SQL = {
 export const tableInfo = (table: 'User' | 'WordGroup' | 'Word'): string => `PRAGMA table_info(${table})`;
 
 const USER_COLUMNS = ['id', 'name', 'account', 'accountValue', 'password', 'pinCode', 'info'] as const;
-const LEARNING_COLUMNS = [
+/** A word's learning values, the learner's own translation and its upload mark. */
+export const LEARNING_COLUMNS = [
   'lastStatus',
   'lastStatusDate',
   'checkFilterDate',
