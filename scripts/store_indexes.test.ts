@@ -18,6 +18,7 @@ import { buildStore } from './store_build.ts';
 import { STORE_INDEX_NAMES, STORE_INDEXES } from './store_indexes.ts';
 import { writeSampleSources } from './store_sample.ts';
 import { ACCOUNT_STATEMENTS } from '../src/models/sql/accounts.ts';
+import { BACKUP_STATEMENTS } from '../src/models/sql/backup.ts';
 
 const today = 20261220;
 const now = 2612201043;
@@ -92,6 +93,10 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 'newest dictionary stamp', sql: ACCOUNT_STATEMENTS.MAX_UPDATE_DATE },
   { use: 'mark sent', sql: ACCOUNT_STATEMENTS.MARK_SENT },
   { use: 'refresh a word from the service', sql: ACCOUNT_STATEMENTS.CORRECT_WORD, params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
+  // snapshots and the progress file: progress read in rowid ranges, words matched by the service's identifier
+  { use: 'progress of a rowid range', sql: BACKUP_STATEMENTS.LEARNED_WORDS_IN_RANGE, params: [1, 2048] },
+  { use: 'words of a file this store holds', sql: BACKUP_STATEMENTS.KNOWN_SERVER_IDS, params: ['[1, 2, 3]'] },
+  { use: 'restore a word from a snapshot', sql: BACKUP_STATEMENTS.PUT_WORD_STATE, params: ['LEARNED', today, today, 'A00', 7, 0, null, 1] },
 ];
 
 let dir: string;
@@ -165,6 +170,7 @@ describe('the packaged indexes', () => {
       'a found word whole',
       ...HOT.filter((s) => s.use.startsWith('translation search')).map((s) => s.use),
       'back to learning',
+      'progress of a rowid range',
     ]);
   });
 });

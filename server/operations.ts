@@ -13,14 +13,7 @@ import {
 } from './passwords.ts';
 import type { LimitRule, RateLimiter } from './rate_limit.ts';
 import { judgeCode, newCode } from './reset_code.ts';
-import type {
-  AutoCheckBody,
-  ChangePasswordBody,
-  CheckAccountBody,
-  CheckPhoneNumberBody,
-  SavedWordEntry,
-  UploadAccountBody,
-} from './schemas.ts';
+import type { SavedWordEntry, WireRequest } from '../src/models/wire.ts';
 import type { CodeVerdict, SavedWord, Storage } from './storage.ts';
 import type { WordStore } from './word_store.ts';
 
@@ -103,7 +96,10 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
 
   return {
     /** Sign-in: checks the digest, hands this device a new login identifier and restores the saved words. */
-    async checkPhoneNumber({ phoneNumber, restorePass }: CheckPhoneNumberBody, address: string): Promise<Answer> {
+    async checkPhoneNumber(
+      { phoneNumber, restorePass }: WireRequest<'checkPhoneNumber'>,
+      address: string,
+    ): Promise<Answer> {
       if (!PHONE.test(phoneNumber)) return reject(MESSAGES.badPhone);
       if (!(await allowed('signIn', address))) return reject(MESSAGES.tooManyTries);
       if (!(await mayTrySignIn(phoneNumber, address))) return reject(MESSAGES.tooManyTries);
@@ -129,7 +125,7 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
     },
 
     /** Sign-up when "user.id" is new; otherwise a profile edit of that account by its signed-in device. */
-    async uploadAccount({ user }: UploadAccountBody, address: string): Promise<Answer> {
+    async uploadAccount({ user }: WireRequest<'uploadAccount'>, address: string): Promise<Answer> {
       if (!(await allowed('signUp', address))) return reject(MESSAGES.tooManyTries);
       const existing = await storage.accountBySession(user.id);
       if (existing) {
@@ -161,7 +157,7 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
     },
 
     /** Progress upload: stores the words (all or none) and answers with dictionary corrections. */
-    async autoCheck(body: AutoCheckBody): Promise<Answer> {
+    async autoCheck(body: WireRequest<'autoCheck'>): Promise<Answer> {
       const account = body.session === null ? undefined : await storage.accountBySession(body.session);
       if (!account) return reject(MESSAGES.noAccount);
       if (!loginMatches(body.login_uuid, account.loginHash)) {
@@ -193,7 +189,11 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
     },
 
     /** First reset step: issues a code, which reaches the learner out of band. */
-    async checkAccount({ account }: CheckAccountBody, address: string, log: FastifyBaseLogger): Promise<Answer> {
+    async checkAccount(
+      { account }: WireRequest<'checkAccount'>,
+      address: string,
+      log: FastifyBaseLogger,
+    ): Promise<Answer> {
       if (!PHONE.test(account)) return reject(MESSAGES.badPhone);
       if (!(await allowed('reset', address))) return reject(MESSAGES.tooManyTries);
       const found = await storage.accountByPhone(account);
@@ -205,7 +205,7 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
     },
 
     /** Second reset step: the code, once right, sets the new digest and ends the current login. */
-    async changePassword({ account, code, password }: ChangePasswordBody, address: string): Promise<Answer> {
+    async changePassword({ account, code, password }: WireRequest<'changePassword'>, address: string): Promise<Answer> {
       if (!PHONE.test(account)) return reject(MESSAGES.badPhone);
       if (!CODE.test(code)) return reject(MESSAGES.badCode);
       if (!(await allowed('code', address))) return reject(MESSAGES.tooManyTries);

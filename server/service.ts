@@ -15,18 +15,7 @@ import {
 import { MESSAGES } from './messages.ts';
 import { type Answer, type Limits, operations } from './operations.ts';
 import { RateLimiter } from './rate_limit.ts';
-import {
-  type AutoCheckBody,
-  type ChangePasswordBody,
-  type CheckAccountBody,
-  type CheckPhoneNumberBody,
-  type UploadAccountBody,
-  autoCheckSchema,
-  changePasswordSchema,
-  checkAccountSchema,
-  checkPhoneNumberSchema,
-  uploadAccountSchema,
-} from './schemas.ts';
+import { OPERATIONS, type WireRequest } from '../src/models/wire.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
 import type { Storage } from './storage.ts';
 import { openWordStore } from './word_store.ts';
@@ -258,9 +247,9 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
   await app.register(async (signIn) => {
     signIn.addContentTypeParser('text/plain', { parseAs: 'string' }, signIn.getDefaultJsonParser('error', 'error'));
-    signIn.post<{ Body: CheckPhoneNumberBody }>(
+    signIn.post<{ Body: WireRequest<'checkPhoneNumber'> }>(
       `${PREFIX}/checkPhoneNumber`,
-      { schema: { body: checkPhoneNumberSchema } },
+      { schema: { body: OPERATIONS.checkPhoneNumber.request } },
       async (request, reply) => {
         const answer = outgoing(await ops.checkPhoneNumber(request.body, request.ip));
         if (answer instanceof Readable) reply.type('application/json; charset=utf-8');
@@ -268,20 +257,24 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
       },
     );
   });
-  app.post<{ Body: UploadAccountBody }>(
+  app.post<{ Body: WireRequest<'uploadAccount'> }>(
     `${PREFIX}/uploadAccount`,
-    { schema: { body: uploadAccountSchema } },
+    { schema: { body: OPERATIONS.uploadAccount.request } },
     (request) => ops.uploadAccount(request.body, request.ip),
   );
-  app.post<{ Body: AutoCheckBody }>(`${PREFIX}/autoCheck`, { schema: { body: autoCheckSchema } }, (request) =>
-    ops.autoCheck(request.body),
+  app.post<{ Body: WireRequest<'autoCheck'> }>(
+    `${PREFIX}/autoCheck`,
+    { schema: { body: OPERATIONS.autoCheck.request } },
+    (request) => ops.autoCheck(request.body),
   );
-  app.post<{ Body: CheckAccountBody }>(`${PREFIX}/checkAccount`, { schema: { body: checkAccountSchema } }, (request) =>
-    ops.checkAccount(request.body, request.ip, request.log),
+  app.post<{ Body: WireRequest<'checkAccount'> }>(
+    `${PREFIX}/checkAccount`,
+    { schema: { body: OPERATIONS.checkAccount.request } },
+    (request) => ops.checkAccount(request.body, request.ip, request.log),
   );
-  app.post<{ Body: ChangePasswordBody }>(
+  app.post<{ Body: WireRequest<'changePassword'> }>(
     `${PREFIX}/changePassword`,
-    { schema: { body: changePasswordSchema } },
+    { schema: { body: OPERATIONS.changePassword.request } },
     (request) => ops.changePassword(request.body, request.ip),
   );
   return app;

@@ -1,6 +1,7 @@
 // What the service keeps, behind one small interface: SQLite now, PostgreSQL later. The rate
 // limits' counters live here too, so that several processes on one database share them.
 // Every method that checks and then changes does both in one atomic step.
+import type { RestoredWord } from '../src/models/wire.ts';
 
 /** One learner account. Secrets are kept only as derived values. */
 export interface Account {
@@ -16,17 +17,8 @@ export interface Account {
 
 export type NewAccount = Omit<Account, 'id'>;
 
-/** The learning data of one word, exactly what a sign-in restores. */
-export interface SavedWord {
-  serverId: number;
-  translate: string | null;
-  description: string | null;
-  lastStatus: string | null;
-  lastStatusDate: number | null;
-  checkFilterDate: number | null;
-  checkType: string | null;
-  checkDay: number | null;
-}
+/** The learning data of one word, exactly what a sign-in restores; kept only with a serverId. */
+export type SavedWord = RestoredWord & { serverId: number };
 
 /** The account's latest password-reset code. */
 export interface ResetCode {

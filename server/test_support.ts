@@ -10,7 +10,7 @@ import { Writable } from 'node:stream';
 import { CREATE_TABLES } from '../src/models/schema.ts';
 import { passwordDigest } from './passwords.ts';
 import type { Limits } from './operations.ts';
-import type { SavedWordEntry } from './schemas.ts';
+import type { SavedWordEntry } from '../src/models/wire.ts';
 import { PREFIX, type ServiceConfig, buildService, loadServiceConfig } from './service.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
 

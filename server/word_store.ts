@@ -2,19 +2,10 @@
 // pick up a replaced file.
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
+import type { Correction as WireCorrection } from '../src/models/wire.ts';
 
-/** One entry of "words" in an `autoCheck` answer. */
-export interface Correction {
-  wordGroup_id: number | null;
-  value: string | null;
-  systemTranslate: string | null;
-  translate: string | null;
-  description: string | null;
-  wordType: string | null;
-  rank: number | null;
-  updateDate: number | null;
-  serverId: number;
-}
+/** One entry of "words" in an `autoCheck` answer; the store's corrections always have a serverId. */
+export type Correction = WireCorrection & { serverId: number };
 
 export interface WordStore {
   /** The oldest corrections stamped after the given stamp (all stamps when null), at most one batch. */

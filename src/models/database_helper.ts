@@ -2,6 +2,7 @@ import { platform, type RunResult, type SqlDatabase, type SqlValue } from '../pl
 import { CREATE_TABLES, CREATE_USER, CREATE_WORD, CREATE_WORD_GROUP, SCHEMA_VERSION } from './schema.ts';
 import { applySalvage, readSalvage, STORE_SQL, tableInfo } from './sql/store.ts';
 import { keepAside, pruneKept } from './kept_stores.ts';
+import { takeDailySnapshot, takeSnapshot, type SnapshotReason } from './backup.ts';
 import { User } from './user.ts';
 import type { Word } from './word.ts';
 import type { RecordMap } from './row.ts';
@@ -30,6 +31,7 @@ export type StoreStart = { ready: true } | { ready: false; reason: 'preferences'
 export const STORE_TEXTS = {
   replaced: 'Үгийн сангийн файл гэмтсэн байсан тул шинээр суулгаж, хуучныг нь тусад нь хадгаллаа.',
   salvaged: (words: number) => `Үгийн сан гэмтсэн байсан тул шинээр суулгаж, ${words} үгийн ахицыг хадгаллаа.`,
+  noSnapshot: 'Ахицын нөөц хадгалж чадсангүй.',
 } as const;
 
 /** Read by the start-up benchmark: how long the whole-file check kept the store busy. */
@@ -37,6 +39,9 @@ export const WHOLE_FILE_CHECK_MEASURE = 'tamrivo-whole-file-check';
 
 /** The whole-file check waits this long after start-up, so the first screen's statements go first. */
 export const WHOLE_FILE_CHECK_DELAY_MS = 3000;
+
+/** The day's snapshot waits a little longer than the whole-file check. */
+export const DAILY_SNAPSHOT_DELAY_MS = 5000;
 
 const columnsOf = (create: string): string[] => [...create.matchAll(/(\w+) (?:TEXT|INTEGER)/g)].map((m) => m[1] ?? '');
 const EXPECTED_COLUMNS = {
@@ -270,6 +275,11 @@ export class DatabaseHelper {
       return { ready: false, reason: 'copy' };
     }
     if (!fresh) this.checkWholeFileLater();
+    platform().clock.setTimeout(() => {
+      void this.connection()
+        .then((db) => takeDailySnapshot(db))
+        .catch(() => undefined);
+    }, DAILY_SNAPSHOT_DELAY_MS);
     return { ready: true };
   }
 
@@ -326,6 +336,7 @@ export class DatabaseHelper {
     recovery ??= (async () => {
       try {
         // Read through the engine alone: the version protocol may be what fails on this file.
+        await this.snapshotLearning('recovery', true);
         const salvage = await readSalvage(await platform().sql.open(STORE_FILE));
         await this.replaceUnusableStore();
         const kept = await applySalvage(await this.connection(), salvage);
@@ -352,6 +363,7 @@ export class DatabaseHelper {
    * old one landing in it. Of the files kept aside only the newest three stay.
    */
   async resetToPackaged(): Promise<void> {
+    if (await platform().sql.exists(STORE_FILE)) await this.snapshotLearning('reset');
     generation++;
     replacing = true;
     try {
@@ -372,8 +384,30 @@ export class DatabaseHelper {
     return sql.snapshot(STORE_FILE, SNAPSHOTS_KEPT);
   }
 
-  /** After a sign-out: the old store kept as a snapshot, then a fresh packaged store in its place. */
-  async replaceAfterSignOut(): Promise<void> {
+  /**
+   * Keeps the learning state before something rewrites the store. Yields whether it was kept: a
+   * failure never stops the action that asked for it. A damaged store (`tolerant`) keeps what reads.
+   */
+  async snapshotLearning(reason: SnapshotReason, tolerant = false): Promise<boolean> {
+    try {
+      // Through the engine alone: this read must neither announce nor start a recovery.
+      await takeSnapshot(await platform().sql.open(STORE_FILE), reason, tolerant);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * After a sign-out: the old store kept as a snapshot, then a fresh packaged store in its place.
+   * When the learning state could not be kept, `whenNoSnapshot` tells the learner first (a toast
+   * when nobody is there to ask).
+   */
+  async replaceAfterSignOut(whenNoSnapshot?: () => Promise<void>): Promise<void> {
+    if (!(await this.snapshotLearning('signOut'))) {
+      if (whenNoSnapshot) await whenNoSnapshot();
+      else platform().toast.show(STORE_TEXTS.noSnapshot);
+    }
     await this.snapshotStore();
     await this.deleteAllData();
     await this.resetToPackaged();

@@ -96,6 +96,24 @@ export interface Http {
 export interface Digest {
   /** SHA-1 of the UTF-8 bytes, 40 lowercase hex digits. */
   sha1Hex(text: string): Promise<string>;
+  /** SHA-256 of the UTF-8 bytes, 64 lowercase hex digits. */
+  sha256Hex(text: string): Promise<string>;
+}
+
+/** A file the learner picked. */
+export interface PickedFile {
+  name: string;
+  /** In bytes, known before the file is read. */
+  size: number;
+  text(): Promise<string>;
+}
+
+/** Files the learner keeps outside the app. */
+export interface UserFiles {
+  /** Hands a text file to the learner: a download in a browser, the share sheet on a phone. */
+  save(name: string, text: string): Promise<void>;
+  /** Lets the learner pick a file; nothing when they cancel. Call it straight from the tap. */
+  pick(accept: string): Promise<PickedFile | undefined>;
 }
 
 export interface Links {
@@ -139,6 +157,7 @@ export interface Platform {
   network: Network;
   http: Http;
   digest: Digest;
+  files: UserFiles;
   links: Links;
   toast: Toast;
   clipboard: Clipboard;

@@ -124,6 +124,7 @@ export class SignInState extends ScreenState {
     user.pinCode = '';
     user.info = answer.login_uuid ?? '';
     const helper = DatabaseHelper.instance;
+    await helper.snapshotLearning('signIn');
     const db = await helper.database;
     await inTransaction(db, async () => {
       await db.run(DELETE_USERS);

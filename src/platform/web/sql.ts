@@ -1,5 +1,5 @@
-import type { RunResult, SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../types.ts';
-import type { SqlReply, SqlRequest } from './sql_protocol.ts';
+import type { SqlDatabase, SqlEngine, SqlValue } from '../types.ts';
+import type { SqlOp, SqlOperations, SqlReply, SqlRequest } from './sql_protocol.ts';
 
 let started: Worker | undefined;
 
@@ -29,9 +29,12 @@ export function webSqlEngine(): SqlEngine {
     pending.clear();
   };
 
-  function send<T>(request: SqlRequest, transfer: Transferable[] = []): Promise<T> {
+  function send<O extends SqlOp>(
+    request: SqlRequest<O>,
+    transfer: Transferable[] = [],
+  ): Promise<SqlOperations[O]['reply']> {
     const id = nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ ...request, id }, transfer);
     });
@@ -44,20 +47,24 @@ export function webSqlEngine(): SqlEngine {
       let db = connections.get(name);
       if (!db) {
         db = {
-          query: (sql: string, params: readonly SqlValue[] = []) => send<SqlRow[]>({ op: 'query', name, sql, params }),
-          run: (sql: string, params: readonly SqlValue[] = []) => send<RunResult>({ op: 'run', name, sql, params }),
+          query: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'query', name, sql, params }),
+          run: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'run', name, sql, params }),
         };
         connections.set(name, db);
       }
       await send({ op: 'open', name });
       return db;
     },
-    exists: (name) => send<boolean>({ op: 'exists', name }),
-    replace: (name, bytes) => send<void>({ op: 'replace', name, bytes }, [bytes.buffer]),
-    setAside: (name) => send<string>({ op: 'setAside', name, stamp: String(Date.now()) }),
-    quickCheck: (name) => send<string[]>({ op: 'quickCheck', name }),
-    keptFiles: () => send<string[]>({ op: 'keptFiles' }),
-    deleteKept: (where) => send<void>({ op: 'deleteKept', where }),
-    snapshot: (name, keep) => send<string>({ op: 'snapshot', name, stamp: Date.now(), keep }),
+    exists: (name) => send({ op: 'exists', name }),
+    replace: async (name, bytes) => {
+      await send({ op: 'replace', name, bytes }, [bytes.buffer]);
+    },
+    setAside: (name) => send({ op: 'setAside', name, stamp: String(Date.now()) }),
+    quickCheck: (name) => send({ op: 'quickCheck', name }),
+    keptFiles: () => send({ op: 'keptFiles' }),
+    deleteKept: async (where) => {
+      await send({ op: 'deleteKept', where });
+    },
+    snapshot: (name, keep) => send({ op: 'snapshot', name, stamp: Date.now(), keep }),
   };
 }

@@ -3,7 +3,7 @@
 // headers. Messages are handled strictly one after another, so statements run in the
 // order the app issued them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlMessage, SqlReply } from './sql_protocol.ts';
+import type { SqlHandlers, SqlMessage, SqlReply } from './sql_protocol.ts';
 import type { SqlRow, SqlValue } from '../types.ts';
 import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
 
@@ -126,62 +126,78 @@ async function keepAside(bytes: Uint8Array, fileName: string, folderName = KEPT_
   }
 }
 
-async function handle(msg: SqlMessage): Promise<unknown> {
-  const pool = await ready;
-  switch (msg.op) {
-    case 'open':
-      await ensureRoom(pool, msg.name);
-      connect(pool, msg.name);
-      return null;
-    case 'query':
-      await ensureRoom(pool, msg.name);
-      return rows(connect(pool, msg.name), msg.sql, msg.params);
-    case 'run': {
-      await ensureRoom(pool, msg.name);
-      const db = connect(pool, msg.name);
-      db.exec({ sql: msg.sql, bind: msg.params as SqlValue[] });
-      const changes = db.changes();
-      const rowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
-      return { changes, lastInsertRowid: rowid };
+const handlers: SqlHandlers = {
+  async open({ name }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    connect(pool, name);
+    return null;
+  },
+  async query({ name, sql, params }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    return rows(connect(pool, name), sql, params);
+  },
+  async run({ name, sql, params }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    const db = connect(pool, name);
+    db.exec({ sql, bind: params as SqlValue[] });
+    const changes = db.changes();
+    const rowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
+    return { changes, lastInsertRowid: rowid };
+  },
+  async exists({ name }) {
+    return (await ready).getFileNames().includes(path(name));
+  },
+  async replace({ name, bytes }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    const wasOpen = close(name);
+    // The pool has no rename: a write cut off half-way leaves a file that the next
+    // start-up finds unusable and replaces again.
+    await pool.importDb(path(name), bytes);
+    if (wasOpen) connect(pool, name);
+    return null;
+  },
+  async setAside({ name, stamp }) {
+    const pool = await ready;
+    close(name);
+    // Two files kept in one millisecond must not take the same name.
+    const taken = new Set(await fileNames(await folder(KEPT_DIR)));
+    let at = Number(stamp);
+    while (taken.has(`${name}.bad-${at}`)) at++;
+    const target = `${name}.bad-${at}`;
+    if (pool.getFileNames().includes(path(name))) {
+      await keepAside(await pool.exportFile(path(name)), target);
+      pool.unlink(path(name));
     }
-    case 'exists':
-      return pool.getFileNames().includes(path(msg.name));
-    case 'replace': {
-      await ensureRoom(pool, msg.name);
-      const wasOpen = close(msg.name);
-      // The pool has no rename: a write cut off half-way leaves a file that the next
-      // start-up finds unusable and replaces again.
-      await pool.importDb(path(msg.name), msg.bytes);
-      if (wasOpen) connect(pool, msg.name);
-      return null;
-    }
-    case 'setAside': {
-      close(msg.name);
-      const target = `${msg.name}.bad-${msg.stamp}`;
-      if (pool.getFileNames().includes(path(msg.name))) {
-        await keepAside(await pool.exportFile(path(msg.name)), target);
-        pool.unlink(path(msg.name));
-      }
-      return `${KEPT_DIR}/${target}`;
-    }
-    case 'quickCheck':
-      return quickCheck(pool, msg.name);
-    case 'keptFiles':
-      return (await fileNames(await folder(KEPT_DIR))).map((name) => `${KEPT_DIR}/${name}`);
-    case 'deleteKept': {
-      const [dir, file] = msg.where.split('/');
-      if (dir === KEPT_DIR && file) await (await folder(KEPT_DIR)).removeEntry(file).catch(() => undefined);
-      return null;
-    }
-    case 'snapshot': {
-      const dir = await folder(SNAPSHOTS);
-      const target = nextSnapshotName(await fileNames(dir), msg.name, msg.stamp);
-      await keepAside(await pool.exportFile(path(msg.name)), target, SNAPSHOTS);
-      for (const old of snapshotsToDrop(await fileNames(dir), msg.name, msg.keep)) await dir.removeEntry(old);
-      return `${SNAPSHOTS}/${target}`;
-    }
-  }
-}
+    return `${KEPT_DIR}/${target}`;
+  },
+  async quickCheck({ name }) {
+    return quickCheck(await ready, name);
+  },
+  async keptFiles() {
+    return (await fileNames(await folder(KEPT_DIR))).map((name) => `${KEPT_DIR}/${name}`);
+  },
+  async deleteKept({ where }) {
+    const [dir, file] = where.split('/');
+    if (dir === KEPT_DIR && file) await (await folder(KEPT_DIR)).removeEntry(file).catch(() => undefined);
+    return null;
+  },
+  async snapshot({ name, stamp, keep }) {
+    const pool = await ready;
+    const dir = await folder(SNAPSHOTS);
+    const target = nextSnapshotName(await fileNames(dir), name, stamp);
+    await keepAside(await pool.exportFile(path(name)), target, SNAPSHOTS);
+    for (const old of snapshotsToDrop(await fileNames(dir), name, keep)) await dir.removeEntry(old);
+    return `${SNAPSHOTS}/${target}`;
+  },
+};
+
+// A message names its operation, so it fits that operation's handler; the union cannot say so.
+const handle = (msg: SqlMessage): Promise<unknown> =>
+  (handlers[msg.op] as (request: SqlMessage) => Promise<unknown>)(msg);
 
 let queue: Promise<void> = Promise.resolve();
 
