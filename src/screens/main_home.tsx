@@ -1,4 +1,14 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import {
   addCircleOutline,
   checkmarkCircleOutline,
@@ -20,6 +30,7 @@ import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { HOME_PAGES } from '../home_pages.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { SplashScreen } from './screen_splash.tsx';
+import { useMainHomeDrawer } from './main_home_drawer.tsx';
 
 export type HomePage =
   | 'CardWordAdd'
@@ -302,7 +313,11 @@ export class MainHomeState extends ScreenState {
     this.close();
     const { preferences, sql } = platform();
     void preferences.clear().catch(() => undefined);
-    if (await sql.exists(STORE_FILE)) await DatabaseHelper.instance.copyPackagedDatabase();
+    if (await sql.exists(STORE_FILE)) {
+      // Whatever never reached the service stays recoverable.
+      await DatabaseHelper.instance.snapshotStore();
+      await DatabaseHelper.instance.copyPackagedDatabase();
+    }
     this.nav.restart();
   }
 }
@@ -376,6 +391,7 @@ export function MainHome() {
       }),
     (s) => s.open(),
   );
+  const drawer = useMainHomeDrawer(state);
   const [demo] = useState(() => currentUser.value?.isDemo ?? false);
   const can = (page: HomePage) => Boolean(HOME_PAGES[page]);
   const showTests = state.selectCount >= 1 || state.puzzleCount >= 1 || state.writeCount >= 1;
@@ -384,9 +400,11 @@ export function MainHome() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">{drawer.button}</IonButtons>
           <IonTitle className="app-bar-title">Tamrivo</IonTitle>
         </IonToolbar>
       </IonHeader>
+      {drawer.drawer}
       <IonContent className="home" forceOverscroll>
         <div className="home-body">
           {demo && (
