@@ -10,6 +10,18 @@ async function fixture(): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch('./fixture.db')).arrayBuffer());
 }
 
+async function filesIn(folder: string): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  try {
+    const dir = await root.getDirectoryHandle(folder);
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  } catch {
+    // none yet
+  }
+  return names;
+}
+
 const harness = {
   async runContract(): Promise<{ name: string; error?: string }[]> {
     const bytes = await fixture();
@@ -31,17 +43,8 @@ const harness = {
     await engine.replace('words.db', new Uint8Array(bytes));
   },
   exists: (name: string) => engine.exists(name),
-  async setAsideFiles(): Promise<string[]> {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      const dir = await root.getDirectoryHandle('set-aside');
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    } catch {
-      // none yet
-    }
-    return names;
-  },
+  setAsideFiles: () => filesIn('set-aside'),
+  snapshotFiles: () => filesIn('snapshots'),
   /** Median milliseconds of running the statements one after another, as the app does. */
   async timeQueries(statements: { sql: string; params: SqlValue[] }[], runs: number): Promise<number> {
     const db = await engine.open('words.db');
