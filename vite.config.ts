@@ -1,10 +1,23 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { precompress } from './scripts/precompress.ts';
+
+const STORE = 'assets/data.db';
+// The store keeps its name across releases; its address carries its content's hash instead, so the
+// app and the service worker ask for the same address and the browser downloads it once.
+const storeVersion = existsSync(`public/${STORE}`)
+  ? createHash('sha256')
+      .update(readFileSync(`public/${STORE}`))
+      .digest('hex')
+      .slice(0, 16)
+  : '';
 
 export default defineConfig({
   base: './',
+  define: { 'import.meta.env.VITE_STORE_VERSION': JSON.stringify(storeVersion) },
   plugins: [
     react(),
     VitePWA({
@@ -41,6 +54,18 @@ export default defineConfig({
         // keep their names across releases and need one, or a new release would never reach the cache.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        // Listed by its versioned address with no revision: the worker then takes it from the
+        // browser's cache where the app's own download left it, instead of downloading it again.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.map((entry) =>
+              entry.url === STORE && storeVersion
+                ? { ...entry, url: `${STORE}?v=${storeVersion}`, revision: null }
+                : entry,
+            ),
+            warnings: [],
+          }),
+        ],
         // Screens are hash routes, so the only page is index.html, served from the precache for "/"
         // too; no other address is answered with the app (same-origin test pages stay reachable).
         navigateFallback: null,

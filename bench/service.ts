@@ -8,7 +8,7 @@ import { JSON_TYPE, savedWord, signIn, signUp, startService, upload } from '../s
 
 interface CannonResult {
   requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
+  latency: { p50: number; p99: number; max: number };
   non2xx: number;
   errors: number;
   timeouts: number;
@@ -91,6 +91,7 @@ try {
     ].join(''),
   );
   let baseline = 0;
+  let healthP99 = 0;
   for (const run of runs) {
     const result = await autocannon({
       url: `${base}${run.path}`,
@@ -105,6 +106,7 @@ try {
     });
     const rate = result.requests.average;
     baseline ||= rate;
+    healthP99 ||= result.latency.p99;
     const failed = result.non2xx + result.errors + result.timeouts;
     console.log(
       [
@@ -117,6 +119,55 @@ try {
       ].join(''),
     );
   }
+
+  // Sustained uploads: many phones posting at once while a probe keeps asking the health route.
+  // The app gives an upload 2 s; the probe must stay quick throughout.
+  const sustained = { connections: 50, seconds: 10 };
+  const [uploads, probe] = await Promise.all([
+    autocannon({
+      url: `${base}/autoCheck`,
+      method: 'POST',
+      headers: { 'content-type': JSON_TYPE },
+      body: autoCheckBody,
+      connections: sustained.connections,
+      workers: 2,
+      duration: sustained.seconds,
+      maxOverallRequests: 50_000,
+    }),
+    autocannon({ url: `${base}/health`, connections: 1, duration: sustained.seconds, maxOverallRequests: 500_000 }),
+  ]);
+  const failed = (r: CannonResult) => r.non2xx + r.errors + r.timeouts;
+  console.log(
+    `\n${sustained.connections} uploads of 1,000 words (${(autoCheckBody.length / 1024).toFixed(0)} KB) at once for ${sustained.seconds} s, health probed alongside`,
+  );
+  console.log(
+    [
+      'run'.padEnd(34),
+      'p50 ms'.padStart(8),
+      'p99 ms'.padStart(8),
+      'max ms'.padStart(8),
+      'failed'.padStart(7),
+      'p99/health p99 alone'.padStart(22),
+    ].join(''),
+  );
+  for (const [name, result] of [
+    ['upload', uploads],
+    ['health during uploads', probe],
+  ] as const) {
+    console.log(
+      [
+        name.padEnd(34),
+        String(result.latency.p50).padStart(8),
+        String(result.latency.p99).padStart(8),
+        String(result.latency.max).padStart(8),
+        String(failed(result)).padStart(7),
+        (result.latency.p99 / Math.max(1, healthP99)).toFixed(1).padStart(22),
+      ].join(''),
+    );
+  }
+  console.log(
+    `goal: upload p99 within 2,000 ms, health p99 under 100 ms (${uploads.requests.total} uploads acknowledged)`,
+  );
 
   // Sign-in is bound by the deliberately slow password check; show its cost alone for reference.
   const record = await hashDigest(passwordDigest('reference'));

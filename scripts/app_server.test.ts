@@ -74,6 +74,28 @@ describe('the app server', () => {
     expect(answer.body).toMatch(body);
   });
 
+  it.each([
+    ['GET', '/%E0%A4%A', 400],
+    ['GET', '/%', 400],
+    ['GET', '/%zz/index.html', 400],
+    ['GET', '/assets/%C0%AF', 400],
+    ['GET', '/a%00b', 400],
+    ['HEAD', '/%E0%A4%A', 400],
+    ['GET', '/tamrivoDelegate/%E0%A4%A', 400],
+    ['POST', '/', 405],
+    ['PUT', '/index.html', 405],
+    ['DELETE', '/assets/data.db', 405],
+    ['PATCH', '/%E0%A4%A', 405],
+    ['OPTIONS', '/', 405],
+  ])('answers %s %s with %i and a JSON refusal, and keeps serving', async (method, path, status) => {
+    const answer = await send(method, path, undefined, '127.0.0.1');
+    expect(answer.status).toBe(status);
+    expect(answer.type).toBe('application/json; charset=utf-8');
+    if (method !== 'HEAD')
+      expect(JSON.parse(answer.body)).toMatchObject({ success: false, message: expect.any(String) });
+    expect((await get('/')).status).toBe(200);
+  });
+
   it.each(['/robots.txt', '/some/page', '/assets/', '/assets/missing.js'])(
     'answers %s with 404, not with the app',
     async (path) => {

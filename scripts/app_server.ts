@@ -4,6 +4,14 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  capConnections,
+  refuseConnection,
+  timeoutOptions,
+} from '../server/connection_limits.ts';
+import { MESSAGES } from '../server/messages.ts';
 
 const SERVICE_PREFIX = '/tamrivoDelegate/';
 
@@ -28,6 +36,7 @@ export interface AppServerOptions {
   serviceUrl: string;
   host?: string;
   port?: number;
+  connections?: ConnectionLimits;
 }
 
 export interface RunningServer {
@@ -35,19 +44,39 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function forward(req: IncomingMessage, res: ServerResponse, serviceUrl: string): void {
+function refuse(res: ServerResponse, status: number, message: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ success: false, message }));
+}
+
+function forward(req: IncomingMessage, res: ServerResponse, serviceUrl: string, limits: ConnectionLimits): void {
   const target = new URL(req.url ?? '/', serviceUrl);
   // The caller's address replaces any X-Forwarded-For it sent, so it cannot pass for another.
   const headers = { ...req.headers, host: target.host, 'x-forwarded-for': req.socket.remoteAddress ?? '' };
-  const upstream = request(target, { method: req.method, headers }, (answer) => {
+  const upstream = request(target, { method: req.method, headers, timeout: limits.requestMs }, (answer) => {
     res.writeHead(answer.statusCode ?? 502, answer.headers);
     answer.pipe(res);
   });
-  upstream.on('error', () => {
-    if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ success: false, message: 'Сервис ажиллахгүй байна' }));
+  upstream.on('timeout', () => upstream.destroy(new Error('the service did not answer in time')));
+  upstream.on('error', () => refuse(res, 502, 'Сервис ажиллахгүй байна'));
+  // A caller that goes away takes its forwarded request with it.
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
   });
   req.pipe(upstream);
+}
+
+/** The path below the root, or undefined for one that cannot be decoded. */
+function decodedPath(url: string): string | undefined {
+  try {
+    return decodeURIComponent(new URL(url, 'http://x').pathname);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The precompressed copy the caller accepts, brotli first (the build writes both). */
@@ -65,11 +94,15 @@ function encodingFor(req: IncomingMessage, file: string): { suffix: string; enco
 }
 
 function serveFile(req: IncomingMessage, res: ServerResponse, root: string): void {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  const path = decodedPath(req.url ?? '/');
+  if (path === undefined || path.includes('\0')) {
+    refuse(res, 400, MESSAGES.malformed);
+    return;
+  }
   let file = normalize(join(root, path));
   // Never outside the build folder.
   if (file !== root && !file.startsWith(root + sep)) {
-    res.writeHead(403).end();
+    refuse(res, 403, MESSAGES.notFound);
     return;
   }
   // Screens are hash routes: the folder's address is the app's only page, and any other unknown
@@ -91,16 +124,26 @@ function serveFile(req: IncomingMessage, res: ServerResponse, root: string): voi
     ...(compressed ? { 'content-encoding': compressed.encoding } : {}),
   });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(sent).pipe(res);
+  else
+    createReadStream(sent)
+      .on('error', () => res.destroy())
+      .pipe(res);
 }
 
 export function startAppServer(options: AppServerOptions): Promise<RunningServer> {
   const root = resolve(options.root);
-  const server = createServer((req, res) => {
-    if ((req.url ?? '').startsWith(SERVICE_PREFIX)) forward(req, res, options.serviceUrl);
-    else if (req.method === 'GET' || req.method === 'HEAD') serveFile(req, res, root);
-    else res.writeHead(405).end();
+  const limits = options.connections ?? DEFAULT_CONNECTION_LIMITS;
+  const server = createServer(timeoutOptions(limits), (req, res) => {
+    try {
+      if ((req.url ?? '').startsWith(SERVICE_PREFIX)) forward(req, res, options.serviceUrl, limits);
+      else if (req.method === 'GET' || req.method === 'HEAD') serveFile(req, res, root);
+      else refuse(res, 405, MESSAGES.notFound);
+    } catch {
+      // One bad request must never stop the server, and the service running inside it.
+      refuse(res, 500, MESSAGES.serverError);
+    }
   });
+  capConnections(server, limits).on('clientError', refuseConnection);
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {

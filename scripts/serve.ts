@@ -22,6 +22,7 @@ const app = await startAppServer({
   serviceUrl,
   host: process.env['TAMRIVO_HOST'] ?? '127.0.0.1',
   port: Number(process.env['TAMRIVO_PORT'] ?? 8780),
+  connections: config.connections,
 });
 console.log(`Tamrivo is running at ${app.url}  (open it at phone size; Ctrl+C stops it)`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -30,6 +30,10 @@ describe('loadServiceConfig', () => {
       TAMRIVO_TLS_CERT: '/etc/tls/cert.pem',
       TAMRIVO_TLS_KEY: '/etc/tls/key.pem',
       TAMRIVO_BODY_LIMIT: '1048576',
+      TAMRIVO_HEADERS_TIMEOUT_MS: '5000',
+      TAMRIVO_REQUEST_TIMEOUT_MS: '60000',
+      TAMRIVO_IDLE_TIMEOUT_MS: '15000',
+      TAMRIVO_MAX_CONNECTIONS: '500',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -39,6 +43,7 @@ describe('loadServiceConfig', () => {
       allowedOrigins: ['https://a.example.test', 'https://b.example.test'],
       tls: { certPath: '/etc/tls/cert.pem', keyPath: '/etc/tls/key.pem' },
       bodyLimit: 1048576,
+      connections: { headersMs: 5000, requestMs: 60000, idleMs: 15000, maxConnections: 500 },
     });
   });
 
@@ -48,6 +53,8 @@ describe('loadServiceConfig', () => {
     [{ TAMRIVO_SERVICE_PORT: '-1' }, 'TAMRIVO_SERVICE_PORT'],
     [{ TAMRIVO_SERVICE_PORT: '80.5' }, 'TAMRIVO_SERVICE_PORT'],
     [{ TAMRIVO_BODY_LIMIT: '0' }, 'TAMRIVO_BODY_LIMIT'],
+    [{ TAMRIVO_REQUEST_TIMEOUT_MS: '0' }, 'TAMRIVO_REQUEST_TIMEOUT_MS'],
+    [{ TAMRIVO_MAX_CONNECTIONS: 'many' }, 'TAMRIVO_MAX_CONNECTIONS'],
     [{ TAMRIVO_TLS_CERT: '/etc/tls/cert.pem' }, 'TAMRIVO_TLS_KEY'],
     [{ TAMRIVO_TLS_KEY: '/etc/tls/key.pem' }, 'TAMRIVO_TLS_CERT'],
   ])('refuses %o, naming the setting', (env, name) => {

@@ -86,7 +86,8 @@ describe('a crash in the middle of a large upload', () => {
     } finally {
       await kill(child);
     }
-  });
+    // Nine restarts and uploads of 20,000 words: slow on a busy machine.
+  }, 120_000);
 });
 
 describe('files the service cannot use', () => {

@@ -6,6 +6,8 @@ import { passwordDigest } from './passwords.ts';
 import {
   JSON_TYPE,
   type Learner,
+  parseRawAnswer,
+  rawRequest,
   type RunningService,
   post,
   savedWord,
@@ -222,6 +224,35 @@ describe('malformed requests', () => {
       duplex: 'half',
     } as RequestInit);
     expect(response.status).toBe(413);
+  });
+
+  // Requests that break HTTP or the path itself, refused before any route: the same JSON shape.
+  it.each([
+    [
+      'a broken percent-escape in the path',
+      'GET /tamrivoDelegate/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    [
+      'a length that is not a number',
+      'POST /tamrivoDelegate/checkAccount HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n',
+      400,
+    ],
+    [
+      'two lengths',
+      'POST /tamrivoDelegate/checkAccount HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
+      400,
+    ],
+    [
+      'a header of 20 KB',
+      `GET /tamrivoDelegate/health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])('answers %s with its status and a JSON refusal', async (_what, text, status) => {
+    const answer = parseRawAnswer((await rawRequest(base, text)).text);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ success: false, message: status === 431 ? MESSAGES.tooLarge : MESSAGES.malformed });
   });
 
   it('leaves the account and its words as they were', async () => {

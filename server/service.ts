@@ -1,7 +1,16 @@
 // The account and progress service: settings, and the HTTP side of the five operations.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { Writable } from 'node:stream';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  capConnections,
+  refuseConnection,
+  timeoutOptions,
+} from './connection_limits.ts';
 import { MESSAGES } from './messages.ts';
 import { type Limits, operations } from './operations.ts';
 import { RateLimiter } from './rate_limit.ts';
@@ -33,6 +42,7 @@ export interface ServiceConfig {
   allowedOrigins: string[];
   tls: { certPath: string; keyPath: string } | null;
   bodyLimit: number;
+  connections: ConnectionLimits;
   /** Proxies whose X-Forwarded-For names the real client (fastify's trustProxy); none by default. */
   trustProxy: string[];
   limits: Limits;
@@ -42,6 +52,7 @@ export interface ServiceConfig {
 }
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 export const DEFAULT_LIMITS: Limits = {
   signIn: { perAddress: { max: 20, windowMs: MINUTE }, perAccount: { max: 10, windowMs: 15 * MINUTE } },
@@ -81,6 +92,19 @@ export function loadServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
       .filter((origin) => origin !== ''),
     tls: certPath && keyPath ? { certPath, keyPath } : null,
     bodyLimit: integerSetting(env, 'TAMRIVO_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    connections: {
+      ...DEFAULT_CONNECTION_LIMITS,
+      headersMs: integerSetting(env, 'TAMRIVO_HEADERS_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.headersMs, 100, DAY),
+      requestMs: integerSetting(env, 'TAMRIVO_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestMs, 100, DAY),
+      idleMs: integerSetting(env, 'TAMRIVO_IDLE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.idleMs, 100, DAY),
+      maxConnections: integerSetting(
+        env,
+        'TAMRIVO_MAX_CONNECTIONS',
+        DEFAULT_CONNECTION_LIMITS.maxConnections,
+        1,
+        1_000_000,
+      ),
+    },
     trustProxy: (env.TAMRIVO_TRUST_PROXY ?? '')
       .split(',')
       .map((address) => address.trim())
@@ -131,6 +155,15 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
   }
   const app = Fastify({
     ...(https ? { https } : {}),
+    serverFactory: (handler) => {
+      const options = timeoutOptions(config.connections);
+      const server = https ? createHttpsServer({ ...https, ...options }, handler) : createHttpServer(options, handler);
+      return capConnections(server, config.connections);
+    },
+    clientErrorHandler: refuseConnection,
+    // A path fastify cannot decode (a broken percent-escape) gets the same JSON refusal as any other.
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      void reply.code(400).send({ success: false, message: MESSAGES.malformed }),
     bodyLimit: config.bodyLimit,
     // Per-address rate limits must count learners, not the app server that forwards for them.
     ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -259,4 +260,50 @@ export async function issuedCode(dbPath: string, phone: string): Promise<string>
   } finally {
     await storage.close();
   }
+}
+
+export interface RawExchange {
+  /** Everything the server sent before it closed the connection. */
+  text: string;
+  closedAfterMs: number;
+}
+
+/**
+ * Writes raw bytes to the server at the URL's host and port and waits until the server closes the
+ * connection; with `trickleMs`, one more byte follows at that interval, as a slow client would send
+ * a body. Gives up after `giveUpMs`, so a server that never closes fails the test instead of hanging it.
+ */
+export function rawRequest(
+  url: string,
+  text: string,
+  { trickleMs, giveUpMs = 10_000 }: { trickleMs?: number; giveUpMs?: number } = {},
+): Promise<RawExchange> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = connect({ host: hostname, port: Number(port) });
+    let received = '';
+    const trickle =
+      trickleMs === undefined ? undefined : setInterval(() => socket.writable && socket.write('x'), trickleMs);
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`the server kept the connection open for ${giveUpMs} ms`));
+    }, giveUpMs);
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(trickle);
+      clearTimeout(giveUp);
+      resolve({ text: received, closedAfterMs: performance.now() - started });
+    });
+    socket.write(text);
+  });
+}
+
+/** Status and parsed body of a raw HTTP answer. */
+export function parseRawAnswer(text: string): { status: number; body: unknown } {
+  const [head = '', body = ''] = text.split('\r\n\r\n');
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+  return { status, body: body === '' ? undefined : JSON.parse(body) };
 }

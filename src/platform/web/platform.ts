@@ -66,7 +66,9 @@ export function webPlatform(): Platform {
     sql: webSqlEngine(),
     assets: {
       async readBytes(key) {
-        const response = await fetch(`${import.meta.env.BASE_URL}${key}`);
+        // The store's address carries its version (see vite.config.ts), the one the cache holds.
+        const version = key === 'assets/data.db' ? (import.meta.env.VITE_STORE_VERSION as string) : undefined;
+        const response = await fetch(`${import.meta.env.BASE_URL}${key}${version ? `?v=${version}` : ''}`);
         if (!response.ok) throw new Error(`${key}: HTTP ${response.status}`);
         return new Uint8Array(await response.arrayBuffer());
       },

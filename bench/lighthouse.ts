@@ -1,0 +1,71 @@
+// First and second visit of the built app under the default mobile throttling (simulated slow 4G,
+// CPU slowed 4×), each figure beside its goal. The second visit runs in the same browser profile,
+// so the service worker answers it.
+import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from '../scripts/chromium.ts';
+import { startSite } from '../e2e/site.ts';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+function report(label: string, result: RunnerResult | undefined): void {
+  if (!result) throw new Error(`${label}: Lighthouse returned nothing`);
+  const { categories, audits } = result.lhr;
+  const score = (id: string) => Math.round((categories[id]?.score ?? NaN) * 100);
+  const ms = (id: string) => audits[id]?.numericValue ?? NaN;
+  const sent = audits['total-byte-weight']?.numericValue ?? NaN;
+  const first = label === 'first visit';
+  const goals = { performance: first ? 90 : 98, interactive: first ? 10_000 : undefined };
+  console.log(`${label}:`);
+  console.log(`  performance      ${score('performance')}  (goal ≥ ${goals.performance})`);
+  console.log(`  accessibility    ${score('accessibility')}  (goal 100)`);
+  console.log(`  best practices   ${score('best-practices')}  (goal 100)`);
+  console.log(`  first paint      ${(ms('first-contentful-paint') / 1000).toFixed(1)} s`);
+  console.log(`  largest paint    ${(ms('largest-contentful-paint') / 1000).toFixed(1)} s`);
+  console.log(
+    `  interactive      ${(ms('interactive') / 1000).toFixed(1)} s` +
+      (goals.interactive ? `  (goal ≤ ${goals.interactive / 1000} s)` : ''),
+  );
+  console.log(`  bytes moved      ${(sent / 1024 / 1024).toFixed(2)} MB`);
+  for (const id of CATEGORIES) {
+    const failing = Object.values(result.lhr.audits).filter(
+      (audit) =>
+        audit.score !== null &&
+        audit.score < 1 &&
+        result.lhr.categories[id]?.auditRefs.some((ref) => ref.id === audit.id && ref.weight > 0),
+    );
+    if (id !== 'performance' && failing.length > 0) {
+      console.log(`  ${id} audits below full marks: ${failing.map((audit) => audit.id).join(', ')}`);
+    }
+  }
+}
+
+const site = await startSite();
+const profile = mkdtempSync(join(tmpdir(), 'tamrivo-lighthouse-'));
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  userDataDir: profile,
+  chromeFlags: [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+try {
+  const flags: Flags = { port: chrome.port, onlyCategories: CATEGORIES, output: 'json', logLevel: 'error' };
+  report('first visit', await lighthouse(site.url, flags));
+  // The same profile again, storage kept: what a returning learner's phone does.
+  report('second visit', await lighthouse(site.url, { ...flags, disableStorageReset: true }));
+} finally {
+  await chrome.kill();
+  await site.close();
+  rmSync(profile, { recursive: true, force: true });
+}
