@@ -11,6 +11,7 @@ export interface Harness {
   runContract(): Promise<{ name: string; error?: string }[]>;
   query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   plant(bytes: number[]): Promise<void>;
+  plantPackaged(): Promise<void>;
   exists(name: string): Promise<boolean>;
   setAsideFiles(): Promise<string[]>;
   snapshotFiles(): Promise<string[]>;

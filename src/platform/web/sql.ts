@@ -46,6 +46,8 @@ export function webSqlEngine(): SqlEngine {
         db = {
           query: (sql: string, params: readonly SqlValue[] = []) => send<SqlRow[]>({ op: 'query', name, sql, params }),
           run: (sql: string, params: readonly SqlValue[] = []) => send<RunResult>({ op: 'run', name, sql, params }),
+          runEach: (sql: string, rows: readonly (readonly SqlValue[])[]) =>
+            send<number>({ op: 'runEach', name, sql, rows }),
         };
         connections.set(name, db);
       }

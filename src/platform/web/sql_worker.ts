@@ -111,6 +111,21 @@ async function handle(msg: SqlMessage): Promise<unknown> {
       const rowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
       return { changes, lastInsertRowid: rowid };
     }
+    case 'runEach': {
+      await ensureRoom(pool, msg.name);
+      const db = connect(pool, msg.name);
+      const stmt = db.prepare(msg.sql);
+      let changes = 0;
+      try {
+        for (const row of msg.rows) {
+          stmt.bind(row as SqlValue[]).stepReset();
+          changes += db.changes();
+        }
+      } finally {
+        stmt.finalize();
+      }
+      return changes;
+    }
     case 'exists':
       return pool.getFileNames().includes(path(msg.name));
     case 'replace': {
