@@ -121,7 +121,7 @@ describe('building a learning set', () => {
     const shown = await translations(context, first);
     let page = await reopen(context);
     expect(await cardTile(page).getAttribute('aria-label')).toBe('Цээжилж буй үг: 0');
-    const ring = await page.getByRole('group', { name: /^Бүлэг 1:/ }).getAttribute('aria-label');
+    const ring = await page.getByRole('button', { name: /^Бүлэг 1:/ }).getAttribute('aria-label');
     expect(ring).toBe('Бүлэг 1: 0 / 200');
 
     // An empty learning set opens the add screen on group 1.
@@ -164,7 +164,7 @@ describe('building a learning set', () => {
     expect(await homeTile(page, 'Сонгох шалгалт').getAttribute('aria-label')).toBe('Сонгох шалгалт: 20');
     expect(await homeTile(page, 'Нөхөх шалгалт').getAttribute('aria-label')).toBe('Нөхөх шалгалт: 20');
     expect(await homeTile(page, 'Бичих шалгалт').getAttribute('aria-label')).toBe('Бичих шалгалт: 20');
-    expect(await page.getByRole('group', { name: /^Бүлэг 1:/ }).getAttribute('aria-label')).toBe('Бүлэг 1: 4 / 200');
+    expect(await page.getByRole('button', { name: /^Бүлэг 1:/ }).getAttribute('aria-label')).toBe('Бүлэг 1: 4 / 200');
     await screenshot(page, 'card-words-home-20');
 
     const counts = await readStore(
@@ -255,7 +255,7 @@ describe('the add screen', () => {
     await add.getByRole('button', { name: `${value}: Хэрэглэгдэхгүй`, exact: true }).tap();
     await add.getByRole('button', { name: 'Буцах' }).tap();
     await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor();
-    await page.getByRole('group', { name: 'Бүлэг 1: 1 / 200' }).waitFor();
+    await page.getByRole('button', { name: 'Бүлэг 1: 1 / 200' }).waitFor();
     await page.close();
     expect(
       await storeQuery(context, 'SELECT lastStatus, isUpload FROM Word WHERE value = ? AND wordGroupId = 11', [value]),

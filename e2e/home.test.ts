@@ -14,7 +14,7 @@ describe('home screen', () => {
       'Цээжилж буй үг: 0',
     );
     expect(await page.locator('.home').getByRole('button', { name: 'Нэвтрэх', exact: true }).isVisible()).toBe(true);
-    expect(await page.getByRole('group', { name: /^Бүлэг \d+:/ }).count()).toBe(21);
+    expect(await page.getByRole('button', { name: /^Бүлэг \d+:/ }).count()).toBe(21);
     expect(await page.getByText('Сонгох шалгалт').count()).toBe(0);
     await screenshot(page, 'home-light');
   });
@@ -36,11 +36,11 @@ describe('home screen', () => {
     expect(await page.getByRole('button', { name: tile('Сонгох шалгалт') }).getAttribute('aria-label')).toBe(
       'Сонгох шалгалт: 250',
     );
-    expect(await page.getByRole('group', { name: /^Бүлэг 2:/ }).getAttribute('aria-label')).toBe('Бүлэг 2: 50 / 200');
+    expect(await page.getByRole('button', { name: /^Бүлэг 2:/ }).getAttribute('aria-label')).toBe('Бүлэг 2: 50 / 200');
     // Group 3 is all known: it leaves the grid and counts as a memorized group.
-    expect(await page.getByRole('group', { name: /^Бүлэг 3:/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^Бүлэг 3:/ }).count()).toBe(0);
     expect(await page.getByText('Цээжилсэн бүлэг', { exact: true }).isVisible()).toBe(true);
-    expect(await page.getByRole('group', { name: /^Бүлэг 4:/ }).getAttribute('aria-label')).toBe('Бүлэг 4: 0 / 100');
+    expect(await page.getByRole('button', { name: /^Бүлэг 4:/ }).getAttribute('aria-label')).toBe('Бүлэг 4: 0 / 100');
     await screenshot(page, 'home-counts');
   });
 

@@ -178,7 +178,7 @@ describe('bad input at start-up', () => {
   });
 
   it('says so on the page when the packaged store cannot be read, instead of animating for ever', async () => {
-    await context.route('**/assets/data.db', (route) => route.fulfill({ status: 404, body: '' }));
+    await context.route('**/assets/data.db?*', (route) => route.fulfill({ status: 404, body: '' }));
     const page = await openApp(context);
     const alert = page.getByRole('alert');
     await alert.waitFor({ timeout: 15_000 });

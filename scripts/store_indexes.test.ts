@@ -3,16 +3,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CALENDAR_SQL, PASSED_COUNTS, REMAINING_COUNTS } from '../src/models/sql/report.ts';
+import { SEARCH_COUNT, SEARCH_ROWS, searchPattern, translationSearch } from '../src/models/sql/search.ts';
+import {
+  GROUP_PROGRESS,
+  GROUP_SIZE,
+  GROUP_STATUS_COUNT,
+  GROUP_WORDS,
+  GROUP_WORDS_BY_STATUS,
+  NOT_GROUP_WORDS,
+  RETURN_TO_LEARNING,
+} from '../src/models/sql/groups.ts';
 import { buildStore } from './store_build.ts';
 import { STORE_INDEX_NAMES, STORE_INDEXES } from './store_indexes.ts';
 import { writeSampleSources } from './store_sample.ts';
 import { ACCOUNT_STATEMENTS } from '../src/models/sql/accounts.ts';
+import { BACKUP_STATEMENTS } from '../src/models/sql/backup.ts';
 
 const today = 20261220;
 const now = 2612201043;
 
 // The app's frequent statements, as the app runs them. Where the app composes a statement from a
 // value, the composed text for group 11 is given; `params` are bound as the app binds them.
+// One letter (a key of its own), a longer word (a key range), and two words.
+const TRANSLATION_TEXTS = ['н', 'Ном', 'гэр б'];
+
 // prettier-ignore
 const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   // learning states and review schedule
@@ -34,39 +49,42 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 'write-due count, second term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType IN('A00', 'A0C')", params: [today] },
   { use: 'puzzle-due count, first term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%C%'", params: [today] },
   { use: 'puzzle-due count, second term', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType = 'AB0'", params: [today] },
-  { use: 'group progress', sql: "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC" },
+  { use: 'group progress', sql: GROUP_PROGRESS },
   { use: 'not-group count', sql: "SELECT COUNT(id) FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')" },
   { use: 'pending-upload count', sql: 'SELECT COUNT(id) FROM Word WHERE isUpload = 0' },
   { use: 'known count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'KNOW'" },
   // home group sheet
-  { use: 'group sheet count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE lastStatus = ? AND wordGroupId = ?', params: ['LEARNED', 11] },
-  { use: 'group tile refresh (composed)', sql: "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') WHERE g.id = ? GROUP BY g.id", params: [11] },
+  { use: 'group sheet count', sql: GROUP_STATUS_COUNT, params: ['LEARNED', 11] },
+  { use: 'group size', sql: GROUP_SIZE, params: [11] },
   // adding words, flash cards, card list
   { use: 'groups with untouched words', sql: "SELECT g.*, 0 as learnCount FROM WordGroup g CROSS JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC" },
   { use: 'untouched words of a group', sql: "SELECT * FROM Word WHERE lastStatus = 'ACTIVE' AND wordGroupId = ?", params: [11] },
   { use: 'learning set', sql: "SELECT * FROM Word WHERE lastStatus = 'CARD'" },
-  // dictionary search: the whole pattern bound as one parameter
-  { use: 'prefix search (composed)', sql: 'SELECT * FROM Word WHERE value LIKE ? LIMIT 100', params: ['Bo%'] },
-  { use: 'prefix search count (composed)', sql: 'SELECT COUNT(id) FROM Word WHERE value LIKE ?', params: ['bo%'] },
+  // dictionary search: the whole pattern bound as one parameter, rows in the order of the value index
+  { use: 'prefix search', sql: SEARCH_ROWS, params: searchPattern('Bo') },
+  { use: 'prefix search count', sql: SEARCH_COUNT, params: searchPattern('bo') },
+  // search by translation: WordTerm by its key, then Word by id
+  ...TRANSLATION_TEXTS.flatMap((text) => {
+    const { rows, count } = translationSearch(text);
+    return [{ use: `translation search "${text}"`, ...rows }, { use: `translation search count "${text}"`, ...count }];
+  }),
   // group word list
-  { use: 'words outside the groups', sql: "SELECT * FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')" },
-  { use: 'all words of a group', sql: 'SELECT * FROM Word WHERE wordGroupId = 11' },
-  { use: 'words of a group by status', sql: "SELECT * FROM Word WHERE lastStatus = 'KNOW' AND wordGroupId = 11" },
+  { use: 'words outside the groups', sql: NOT_GROUP_WORDS },
+  { use: 'all words of a group', sql: GROUP_WORDS, params: [11] },
+  { use: 'words of a group by status', sql: GROUP_WORDS_BY_STATUS, params: ['KNOW', 11] },
+  { use: 'untouched words of a group to sort', sql: GROUP_WORDS_BY_STATUS, params: ['ACTIVE', 11] },
+  { use: 'back to learning', sql: RETURN_TO_LEARNING, params: [today, '1'] },
   // learned group list
-  { use: 'memorized words of a group', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND wordGroupId = ?", params: [11] },
-  { use: 'learned group sheet count', sql: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'NEEDLESS' AND wordGroupId = 11" },
+  { use: 'learned group sheet count', sql: GROUP_STATUS_COUNT, params: ['NEEDLESS', 11] },
   // learning report
-  ...[7, 15, 30, 90].map((d) => ({ use: `passed the ${d}-day re-test`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay > ${d}` })),
-  ...[15, 30, 90, 180].map((d) => ({ use: `waiting below step ${d}`, sql: `SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay < ${d}` })),
-  { use: 'finished the ladder', sql: "SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkDay = 180 AND checkType = 'ABC'" },
-  { use: 'ladder not finished', sql: "SELECT COUNT(id) as count FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC'" },
+  ...PASSED_COUNTS.map((sql, i) => ({ use: `passed count ${i}`, sql })),
+  ...REMAINING_COUNTS.map((sql, i) => ({ use: `remaining count ${i}`, sql })),
   // report calendars
-  { use: 'memorization months', sql: "SELECT DISTINCT SUBSTR(lastStatusDate, 0, 7) as invDate FROM Word WHERE lastStatus = 'LEARNED' ORDER BY lastStatusDate ASC" },
-  { use: 'memorization grid', sql: "SELECT COUNT(id) as count, lastStatusDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND lastStatusDate BETWEEN ? AND ? GROUP BY lastStatusDate", params: [20261201, 20261231] },
-  { use: 'memorization day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND lastStatusDate = ?", params: [today] },
-  { use: 're-test months', sql: "SELECT DISTINCT SUBSTR(checkFilterDate, 0, 7) as invDate FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' ORDER BY checkFilterDate ASC" },
-  { use: 're-test grid', sql: "SELECT COUNT(id) as count, checkFilterDate AS day FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate BETWEEN ? AND ? GROUP BY checkFilterDate", params: [20261201, 20261231] },
-  { use: 're-test day words', sql: "SELECT * FROM Word WHERE lastStatus = 'LEARNED' AND checkType <> 'ABC' AND checkFilterDate = ?", params: [today] },
+  ...Object.entries(CALENDAR_SQL).flatMap(([kind, { months, grid, dayWords }]) => [
+    { use: `${kind} calendar months`, sql: months },
+    { use: `${kind} calendar grid`, sql: grid, params: [20261201, 20261231] },
+    { use: `${kind} calendar day words`, sql: dayWords, params: [today] },
+  ]),
   // sign-in restore and progress upload
   { use: 'restore a word', sql: ACCOUNT_STATEMENTS.RESTORE_WORD, params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
   { use: 'unsent words', sql: ACCOUNT_STATEMENTS.UNSENT_WORDS },
@@ -74,6 +92,10 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 'newest dictionary stamp', sql: ACCOUNT_STATEMENTS.MAX_UPDATE_DATE },
   { use: 'mark sent', sql: ACCOUNT_STATEMENTS.MARK_SENT },
   { use: 'refresh a word from the service', sql: ACCOUNT_STATEMENTS.CORRECT_WORD, params: [11, 'book', 'ном', null, null, 'n.', 1, 2612200000, 1] },
+  // snapshots and the progress file: progress read in rowid ranges, words matched by the service's identifier
+  { use: 'progress of a rowid range', sql: BACKUP_STATEMENTS.LEARNED_WORDS_IN_RANGE, params: [1, 2048] },
+  { use: 'words of a file this store holds', sql: BACKUP_STATEMENTS.KNOWN_SERVER_IDS, params: ['[1, 2, 3]'] },
+  { use: 'restore a word from a snapshot', sql: BACKUP_STATEMENTS.PUT_WORD_STATE, params: ['LEARNED', today, today, 'A00', 7, 0, null, 1] },
 ];
 
 let dir: string;
@@ -92,7 +114,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Plan lines that read the Word table (aliased "w" in the joins). */
+/** Plan lines that read the Word table (aliased "w" in the joins) or the translation index. */
 function wordPlan(path: string, sql: string, params: unknown[] = []): string[] {
   const db = new Database(path, { readonly: true });
   try {
@@ -100,7 +122,7 @@ function wordPlan(path: string, sql: string, params: unknown[] = []): string[] {
       .prepare(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...params)
       .map((row) => (row as { detail: string }).detail)
-      .filter((detail) => /^(SCAN|SEARCH) (Word|w)\b/.test(detail));
+      .filter((detail) => /^(SCAN|SEARCH) (Word|w|WordTerm)\b/.test(detail));
   } finally {
     db.close();
   }
@@ -122,15 +144,31 @@ describe('the packaged indexes', () => {
     expect(plan.length).toBeGreaterThan(0);
     expect(plan.filter(readsAll)).toEqual([]);
     // Nearly every word is ACTIVE, so a seek on that status alone reads the whole table.
-    if (sql.includes("lastStatus = 'ACTIVE'"))
+    if (sql.includes("lastStatus = 'ACTIVE'") || (sql.includes('lastStatus = ?') && params?.includes('ACTIVE')))
       expect(plan.filter((line) => line.includes('INDEX Word_status (lastStatus=?)'))).toEqual([]);
     if (/COUNT\((w\.)?id\)/.test(sql))
       expect(plan.filter((line) => !line.includes('USING COVERING INDEX'))).toEqual([]);
   });
 
+  it('give the prefix search its rows in value order, with no sort of the matches', () => {
+    const db = new Database(store, { readonly: true });
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${SEARCH_ROWS}`)
+      .all(...searchPattern('a'))
+      .map((row) => (row as { detail: string }).detail);
+    db.close();
+    expect(plan).toEqual(['SEARCH Word USING INDEX Word_value (value>? AND value<?)']);
+  });
+
   it('are what keeps the statements from scanning: without them the search and the counts scan Word', () => {
     const scans = HOT.filter(({ sql, params }) => wordPlan(bare, sql, params).some(readsAll));
-    // Only the status update finds its word through the primary key without any added index.
-    expect(HOT.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual(['status update']);
+    // Only the status updates find their word through the primary key without any added index, and the
+    // translation search reads the WordTerm table by its own key.
+    expect(HOT.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual([
+      'status update',
+      ...HOT.filter((s) => s.use.startsWith('translation search')).map((s) => s.use),
+      'back to learning',
+      'progress of a rowid range',
+    ]);
   });
 });

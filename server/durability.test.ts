@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildService, loadServiceConfig } from './service.ts';
+import { MIGRATIONS, openSqliteStorage } from './sqlite_storage.ts';
 import { type Learner, savedWord, signIn, signUp, tempDir, upload } from './test_support.ts';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
@@ -113,6 +114,29 @@ describe('files the service cannot use', () => {
     await expect(buildService(config('other.db'))).rejects.toThrow('tables of another program');
     const reopened = new Database(path, { readonly: true });
     expect(reopened.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual(['notes']);
+    reopened.close();
+  });
+
+  it('brings a file of an earlier version up to date, keeping what it holds', async () => {
+    const path = join(dir, 'version1.db');
+    const earlier = new Database(path);
+    for (const statement of MIGRATIONS[0] ?? []) earlier.exec(statement);
+    earlier.pragma('user_version = 1');
+    earlier
+      .prepare(
+        'INSERT INTO account(session, phone, passwordHash, loginHash, createdAt, changedAt) VALUES (?, ?, ?, ?, 1, 1)',
+      )
+      .run('s1', '83000009', 'scrypt$x', null);
+    earlier.close();
+    const storage = openSqliteStorage(path);
+    try {
+      expect(await storage.accountByPhone('83000009')).toMatchObject({ session: 's1' });
+      expect(await storage.countAttempt('k', 1, 60_000, 0)).toBe(1);
+    } finally {
+      await storage.close();
+    }
+    const reopened = new Database(path, { readonly: true });
+    expect(reopened.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     reopened.close();
   });
 

@@ -3,7 +3,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { Writable } from 'node:stream';
+import { Readable, type Writable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -12,20 +13,9 @@ import {
   timeoutOptions,
 } from './connection_limits.ts';
 import { MESSAGES } from './messages.ts';
-import { type Limits, operations } from './operations.ts';
+import { type Answer, type Limits, operations } from './operations.ts';
 import { RateLimiter } from './rate_limit.ts';
-import {
-  type AutoCheckBody,
-  type ChangePasswordBody,
-  type CheckAccountBody,
-  type CheckPhoneNumberBody,
-  type UploadAccountBody,
-  autoCheckSchema,
-  changePasswordSchema,
-  checkAccountSchema,
-  checkPhoneNumberSchema,
-  uploadAccountSchema,
-} from './schemas.ts';
+import { OPERATIONS, type WireRequest } from '../src/models/wire.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
 import type { Storage } from './storage.ts';
 import { openWordStore } from './word_store.ts';
@@ -55,10 +45,17 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 export const DEFAULT_LIMITS: Limits = {
-  signIn: { perAddress: { max: 20, windowMs: MINUTE }, perAccount: { max: 10, windowMs: 15 * MINUTE } },
+  signIn: {
+    perAddress: { max: 20, windowMs: MINUTE },
+    failuresPerPair: { max: 5, windowMs: 15 * MINUTE },
+    failuresPerNumber: { max: 10, windowMs: 15 * MINUTE },
+  },
   signUp: { perAddress: { max: 10, windowMs: MINUTE } },
-  reset: { perAddress: { max: 10, windowMs: 15 * MINUTE }, perAccount: { max: 5, windowMs: 24 * 60 * MINUTE } },
-  code: { perAddress: { max: 20, windowMs: 15 * MINUTE }, perAccount: { max: 10, windowMs: 60 * MINUTE } },
+  reset: { perAddress: { max: 10, windowMs: 15 * MINUTE } },
+  // Two days for one wrong code: below one guess in 10,000 per number and address a day.
+  code: { perAddress: { max: 20, windowMs: 15 * MINUTE }, wrongPerAddress: { max: 1, windowMs: 2 * DAY } },
+  // The app uploads at start and after learning; a loop gains nothing past this.
+  upload: { perAccount: { max: 30, windowMs: MINUTE } },
 };
 
 /** Room for an upload of 5,000 words with long translations and descriptions. */
@@ -124,6 +121,26 @@ function readTls(tls: NonNullable<ServiceConfig['tls']>): { cert: Buffer; key: B
     }
   };
   return { cert: read(tls.certPath, 'certificate'), key: read(tls.keyPath, 'key') };
+}
+
+/** Words per page of a restore; between pages other requests get their turn. */
+const RESTORE_PAGE = 500;
+
+/** The answer as it goes out: a long "words" list (a restore) is written page by page. */
+function outgoing(answer: Answer): Answer | Readable {
+  if (!answer.success || !Array.isArray(answer.words) || answer.words.length <= RESTORE_PAGE) return answer;
+  const { words, ...head } = answer;
+  async function* pages() {
+    // The head without its closing brace, then the list: the same text JSON.stringify would write.
+    yield `${JSON.stringify(head).slice(0, -1)},"words":[`;
+    for (let start = 0; start < words.length; start += RESTORE_PAGE) {
+      if (start > 0) await nextTurn();
+      const page = words.slice(start, start + RESTORE_PAGE).map((word) => JSON.stringify(word));
+      yield `${start > 0 ? ',' : ''}${page.join(',')}`;
+    }
+    yield ']}';
+  }
+  return Readable.from(pages());
 }
 
 /** Status and message for the errors that reach the handler before or outside an operation. */
@@ -192,7 +209,7 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
   const ops = operations({
     storage,
     words,
-    limiter: new RateLimiter(config.clock),
+    limiter: new RateLimiter(storage, config.clock),
     limits: config.limits,
     clock: config.clock,
   });
@@ -230,26 +247,34 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
   await app.register(async (signIn) => {
     signIn.addContentTypeParser('text/plain', { parseAs: 'string' }, signIn.getDefaultJsonParser('error', 'error'));
-    signIn.post<{ Body: CheckPhoneNumberBody }>(
+    signIn.post<{ Body: WireRequest<'checkPhoneNumber'> }>(
       `${PREFIX}/checkPhoneNumber`,
-      { schema: { body: checkPhoneNumberSchema } },
-      (request) => ops.checkPhoneNumber(request.body, request.ip),
+      { schema: { body: OPERATIONS.checkPhoneNumber.request } },
+      async (request, reply) => {
+        const answer = outgoing(await ops.checkPhoneNumber(request.body, request.ip));
+        if (answer instanceof Readable) reply.type('application/json; charset=utf-8');
+        return reply.send(answer);
+      },
     );
   });
-  app.post<{ Body: UploadAccountBody }>(
+  app.post<{ Body: WireRequest<'uploadAccount'> }>(
     `${PREFIX}/uploadAccount`,
-    { schema: { body: uploadAccountSchema } },
+    { schema: { body: OPERATIONS.uploadAccount.request } },
     (request) => ops.uploadAccount(request.body, request.ip),
   );
-  app.post<{ Body: AutoCheckBody }>(`${PREFIX}/autoCheck`, { schema: { body: autoCheckSchema } }, (request) =>
-    ops.autoCheck(request.body),
+  app.post<{ Body: WireRequest<'autoCheck'> }>(
+    `${PREFIX}/autoCheck`,
+    { schema: { body: OPERATIONS.autoCheck.request } },
+    (request) => ops.autoCheck(request.body),
   );
-  app.post<{ Body: CheckAccountBody }>(`${PREFIX}/checkAccount`, { schema: { body: checkAccountSchema } }, (request) =>
-    ops.checkAccount(request.body, request.ip, request.log),
+  app.post<{ Body: WireRequest<'checkAccount'> }>(
+    `${PREFIX}/checkAccount`,
+    { schema: { body: OPERATIONS.checkAccount.request } },
+    (request) => ops.checkAccount(request.body, request.ip, request.log),
   );
-  app.post<{ Body: ChangePasswordBody }>(
+  app.post<{ Body: WireRequest<'changePassword'> }>(
     `${PREFIX}/changePassword`,
-    { schema: { body: changePasswordSchema } },
+    { schema: { body: OPERATIONS.changePassword.request } },
     (request) => ops.changePassword(request.body, request.ip),
   );
   return app;

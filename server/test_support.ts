@@ -10,7 +10,7 @@ import { Writable } from 'node:stream';
 import { CREATE_TABLES } from '../src/models/schema.ts';
 import { passwordDigest } from './passwords.ts';
 import type { Limits } from './operations.ts';
-import type { SavedWordEntry } from './schemas.ts';
+import type { SavedWordEntry } from '../src/models/wire.ts';
 import { PREFIX, type ServiceConfig, buildService, loadServiceConfig } from './service.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
 
@@ -73,10 +73,11 @@ const UNLIMITED = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
 
 /** Limits no test reaches by accident; the tests of the limits set their own. */
 export const NO_LIMITS: Limits = {
-  signIn: { perAddress: UNLIMITED, perAccount: UNLIMITED },
+  signIn: { perAddress: UNLIMITED, failuresPerPair: UNLIMITED, failuresPerNumber: UNLIMITED },
   signUp: { perAddress: UNLIMITED },
-  reset: { perAddress: UNLIMITED, perAccount: UNLIMITED },
-  code: { perAddress: UNLIMITED, perAccount: UNLIMITED },
+  reset: { perAddress: UNLIMITED },
+  code: { perAddress: UNLIMITED, wrongPerAddress: UNLIMITED },
+  upload: { perAccount: UNLIMITED },
 };
 
 export interface RunningService {

@@ -6,6 +6,12 @@ import { CardWordList } from './screens/card_word_list.tsx';
 import { CheckSelect } from './screens/check_select.tsx';
 import { CheckPuzzle } from './screens/check_puzzle.tsx';
 import { CheckWrite } from './screens/check_write.tsx';
+import { SearchWord } from './screens/search_word.tsx';
+import { LearnedWordReport } from './screens/learned_word_report.tsx';
+import { GroupWordList } from './screens/group_word_list.tsx';
+import { LearnedGroupList } from './screens/learned_group_list.tsx';
+import type { GroupFilter } from './models/sql/groups.ts';
+import type { WordGroup } from './models/word_group.ts';
 
 export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
   CardWordAdd: () => <CardWordAdd />,
@@ -13,4 +19,13 @@ export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
   CheckSelect: () => <CheckSelect />,
   CheckPuzzle: () => <CheckPuzzle />,
   CheckWrite: () => <CheckWrite />,
+  SearchWord: () => <SearchWord />,
+  LearnedWordReport: () => <LearnedWordReport />,
+  LearnedGroupList: () => <LearnedGroupList />,
+  NotGroupWords: () => <GroupWordList filter="NOT_GROUP" />,
 };
+
+/** A group's words by the filter of the sheet's figure. */
+export const groupWordsPage =
+  (group: WordGroup, filter: GroupFilter): PageFactory =>
+  () => <GroupWordList group={group} filter={filter} />;

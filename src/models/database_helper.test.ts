@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { freshNodePlatform } from '../test/node_store.ts';
+import type { StoreHealth } from './database_helper.ts';
 
 // Each test is a new process: fresh modules, so no cached connection survives.
 type Env = ReturnType<typeof freshNodePlatform>;
+let STORE_TEXTS_REPLACED = '';
 
 async function boot(previous?: Env) {
   vi.resetModules();
@@ -15,6 +17,7 @@ async function boot(previous?: Env) {
   const { setPlatform } = await import('../platform/index.ts');
   setPlatform(env.platform);
   const models = await import('./database_helper.ts');
+  STORE_TEXTS_REPLACED = models.STORE_TEXTS.replaced;
   const { Word } = await import('./word.ts');
   const { User } = await import('./user.ts');
   const { WordGroup } = await import('./word_group.ts');
@@ -49,51 +52,61 @@ describe('opening the store', () => {
     expect(a).toBe(b);
   });
 
-  it('fails to open a file that holds the tables with user version 0', async () => {
+  it('fails to open a file that holds the tables with user version 0, and changes nothing in it', async () => {
     const first = await boot();
     await first.helper.copyPackagedDatabase();
     open(first.dir).pragma('user_version = 0');
+    const before = readFileSync(join(first.dir, 'words.db'));
     const { helper } = await boot(first);
-    await expect(helper.database).rejects.toThrow(/already exists/);
+    await expect(helper.database).rejects.toThrow(/schema version 0/);
+    expect(readFileSync(join(first.dir, 'words.db')).equals(before)).toBe(true);
   });
 });
 
 describe('store health at start-up', () => {
-  const cases: { name: string; prepare: (path: string) => void; health: 'ok' | 'empty' | 'unusable' }[] = [
+  const foreign = (p: string, sql: string, version: number) => {
+    writeFileSync(p, '');
+    const db = new Database(p);
+    db.exec(sql);
+    db.pragma(`user_version = ${version}`);
+    db.close();
+  };
+  const cases: { name: string; prepare: (path: string) => void; health: StoreHealth }[] = [
     { name: 'the packaged copy', prepare: () => undefined, health: 'ok' },
     {
       name: 'not an SQLite file',
       prepare: (p) => writeFileSync(p, 'this is a text file, not a store\n'.repeat(100)),
-      health: 'unusable',
+      health: 'damaged',
     },
     {
       name: 'tables present with user version 0',
       prepare: (p) => new Database(p).pragma('user_version = 0'),
-      health: 'unusable',
+      health: 'foreign',
+    },
+    {
+      name: 'a foreign SQLite file at user version 0',
+      prepare: (p) => foreign(p, "CREATE TABLE notes(id INTEGER, body TEXT); INSERT INTO notes VALUES (1, 'mine')", 0),
+      health: 'foreign',
     },
     {
       name: 'a foreign schema',
-      prepare: (p) => {
-        writeFileSync(p, '');
-        const db = new Database(p);
-        db.exec('CREATE TABLE notes(id INTEGER, body TEXT)');
-        db.pragma('user_version = 1');
-        db.close();
-      },
-      health: 'unusable',
+      prepare: (p) => foreign(p, 'CREATE TABLE notes(id INTEGER, body TEXT)', 1),
+      health: 'foreign',
     },
     {
       name: 'a Word table missing a column',
-      prepare: (p) => {
-        writeFileSync(p, '');
-        const db = new Database(p);
-        db.exec(
+      prepare: (p) =>
+        foreign(
+          p,
           'CREATE TABLE User(id TEXT); CREATE TABLE WordGroup(id INTEGER); CREATE TABLE Word(id TEXT, value TEXT)',
-        );
-        db.pragma('user_version = 1');
-        db.close();
-      },
-      health: 'unusable',
+          1,
+        ),
+      health: 'foreign',
+    },
+    {
+      name: "this app's tables at a later schema version",
+      prepare: (p) => new Database(p).pragma('user_version = 2'),
+      health: 'foreign',
     },
     {
       name: 'emptied tables (a copy cut off half-way, or a sign-out that stopped)',
@@ -102,19 +115,50 @@ describe('store health at start-up', () => {
     },
   ];
 
-  it.each(cases)('$name → $health', async ({ prepare, health }) => {
-    const first = await boot();
-    await first.platform.sql.replace('words.db', await first.platform.assets.readBytes('assets/data.db'));
-    prepare(join(first.dir, 'words.db'));
-    const { helper } = await boot(first);
-    expect(await helper.checkStore()).toBe(health);
-    if (health === 'unusable') {
-      const aside = await helper.replaceUnusableStore();
+  it.each(cases)(
+    '$name → $health; start-up keeps the file aside untouched unless it is ours',
+    async ({ prepare, health }) => {
+      const first = await boot();
+      await first.platform.sql.replace('words.db', await first.platform.assets.readBytes('assets/data.db'));
+      prepare(join(first.dir, 'words.db'));
+      const before = readFileSync(join(first.dir, 'words.db'));
+      await first.platform.preferences.setString('DATABASE_COPY', 'Y');
+      const { helper, platform, outbox, dir } = await boot(first);
+      expect(await helper.checkStore()).toBe(health);
+      expect(await helper.ensureReady()).toEqual({ ready: true });
       expect(await helper.checkStore()).toBe('ok');
-      // The bad file is kept, never deleted.
-      expect(new Database(join(first.dir, 'words.db')).prepare('SELECT COUNT(*) FROM Word').pluck().get()).toBe(2);
-      expect(aside).toMatch(/^words\.db\.bad-\d+$/);
-    }
+      const kept = await platform.sql.keptFiles();
+      if (health === 'foreign' || health === 'damaged') {
+        // Kept byte for byte: nothing was created in it before it went aside.
+        expect(kept).toHaveLength(1);
+        expect(kept[0]).toMatch(/^words\.db\.bad-\d+$/);
+        expect(readFileSync(join(dir, kept[0]!)).equals(before)).toBe(true);
+        expect(outbox.toasts).toEqual([STORE_TEXTS_REPLACED]);
+      } else {
+        expect(kept).toEqual([]);
+        expect(outbox.toasts).toEqual([]);
+      }
+    },
+  );
+
+  it('a file that cannot be read this time stops start-up and is neither replaced nor set aside', async () => {
+    const first = await boot();
+    await first.helper.copyPackagedDatabase();
+    open(first.dir).exec("UPDATE Word SET lastStatus = 'LEARNED' WHERE id = '1'");
+    const before = readFileSync(join(first.dir, 'words.db'));
+    const { helper, platform, outbox, dir } = await boot(first);
+    const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    const opened = await platform.sql.open('words.db');
+    vi.spyOn(opened, 'query').mockRejectedValueOnce(busy);
+    expect(await helper.ensureReady()).toEqual({ ready: false, reason: 'unreadable' });
+    expect(await platform.sql.keptFiles()).toEqual([]);
+    expect(outbox.toasts).toEqual([]);
+    expect(readFileSync(join(dir, 'words.db')).equals(before)).toBe(true);
+    // The next start reads it as it was.
+    expect(await helper.ensureReady()).toEqual({ ready: true });
+    expect(await (await helper.database).query("SELECT lastStatus FROM Word WHERE id = '1'")).toEqual([
+      { lastStatus: 'LEARNED' },
+    ]);
   });
 });
 

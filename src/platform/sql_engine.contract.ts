@@ -121,6 +121,41 @@ export const sqlEngineContract: ContractCase[] = [
       const where = await engine.setAside('aside.db');
       check(where.includes('aside.db.bad-'), `set-aside name tells what it was (${where})`);
       check(!(await engine.exists('aside.db')), 'name is free afterwards');
+      check((await engine.keptFiles()).includes(where), 'the kept file is listed under the name set-aside gave');
+      await engine.deleteKept(where);
+      check(!(await engine.keptFiles()).includes(where), 'a deleted kept file is gone from the list');
+    },
+  },
+  {
+    name: 'a damaged file fails its statements with the code SQLITE_CORRUPT or SQLITE_NOTADB',
+    async run(engine, fixture) {
+      const bytes = fixture.packagedBytes();
+      const damaged = bytes.slice();
+      // Past the header, every page is garbage: the schema itself cannot be read.
+      for (let i = 100; i < damaged.length; i++) damaged[i] = (i * 37) % 251;
+      await engine.replace('damaged.db', damaged);
+      const db = await engine.open('damaged.db');
+      const code = await db.query('SELECT v FROM t').then(
+        () => 'none',
+        (e: unknown) => String((e as { code?: unknown }).code),
+      );
+      check(code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB', `code is ${code}`);
+    },
+  },
+  {
+    name: 'the quick check passes a sound file and fails a damaged one',
+    async run(engine, fixture) {
+      await engine.replace('check.db', fixture.packagedBytes());
+      await (await engine.open('check.db')).query('SELECT v FROM t');
+      check(same(await engine.quickCheck('check.db'), ['ok']), 'sound file');
+      const damaged = fixture.packagedBytes();
+      for (let i = 100; i < damaged.length; i++) damaged[i] = (i * 37) % 251;
+      await engine.replace('check.db', damaged);
+      const outcome = await engine.quickCheck('check.db').then(
+        (messages) => (same(messages, ['ok']) ? 'passed' : 'failed'),
+        (e: unknown) => String((e as { code?: unknown }).code),
+      );
+      check(['failed', 'SQLITE_CORRUPT', 'SQLITE_NOTADB'].includes(outcome), `damaged file: ${outcome}`);
     },
   },
   {

@@ -19,16 +19,18 @@ import {
   search,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { DatabaseHelper, STORE_FILE } from '../models/database_helper.ts';
+import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, User } from '../models/user.ts';
 import { WordGroup } from '../models/word_group.ts';
 import { platform } from '../platform/index.ts';
-import { Consts, themedVar } from '../tools/consts.ts';
+import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
 import { getTodayInt } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
-import { HOME_PAGES } from '../home_pages.tsx';
+import { HOME_PAGES, groupWordsPage } from '../home_pages.tsx';
+import { GROUP_PROGRESS, type GroupFilter } from '../models/sql/groups.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { HomeGroupSheet, HomeGroupSheetState } from './main_home_group_sheet.tsx';
 import { SplashScreen } from './screen_splash.tsx';
 import { useMainHomeDrawer } from './main_home_drawer.tsx';
 
@@ -68,10 +70,6 @@ export const HOME_TEXTS = {
     'Туршилтын хэрэглэгчийн цээжилсэн үгс зөвхөн утсан дээр хадгалагдана. Нэвтэрсэнээр мэдээллээ серверт хадгалах боломжтой.',
 } as const;
 
-const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-/** Counts as "#,##0". */
-export const formatCount = (n: number): string => numberFormat.format(n);
-
 /** A group still being learned: words done out of the words it holds. */
 export interface GroupProgress {
   group: WordGroup;
@@ -81,6 +79,7 @@ export interface GroupProgress {
 
 export interface HomeNav {
   open(page: HomePage): Promise<PageResult>;
+  openGroupWords(group: WordGroup, filter: GroupFilter): Promise<PageResult>;
   restart(): void;
 }
 
@@ -107,6 +106,11 @@ export class MainHomeState extends ScreenState {
   learnedTotal = 0;
   vocabularyPercent = 0;
   info: string | undefined;
+  readonly groupSheet = new HomeGroupSheetState(
+    this,
+    { openGroupWords: (group, filter) => this.nav.openGroupWords(group, filter) },
+    () => this.changed(),
+  );
 
   constructor(private readonly nav: HomeNav) {
     super();
@@ -116,11 +120,35 @@ export class MainHomeState extends ScreenState {
     return currentUser.value?.isDemo ?? false;
   }
 
+  private stopListening: (() => void) | undefined;
+  private reloading: Promise<void> | undefined;
+  private reloadAgain = false;
+
   open(): void {
-    void this.getUser();
-    void this.initCardCount();
-    void this.initGroupCount();
-    void this.initMenuCount();
+    // Whatever page wrote to the store, home shows the counts as they are now.
+    this.stopListening = DatabaseHelper.instance.onWordsChanged(() => void this.reload());
+    void this.reload();
+  }
+
+  override close(): void {
+    super.close();
+    this.stopListening?.();
+  }
+
+  /** Every count again; a change announced while loading loads once more after. */
+  reload(): Promise<void> {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return this.reloading;
+    }
+    this.reloading = (async () => {
+      do {
+        this.reloadAgain = false;
+        await Promise.all([this.getUser(), this.initCardCount(), this.initGroupCount(), this.initMenuCount()]);
+      } while (this.reloadAgain && !this.isClosed);
+      this.reloading = undefined;
+    })();
+    return this.reloading;
   }
 
   // A failing query ends its loader quietly; the counts keep what they had.
@@ -185,9 +213,7 @@ export class MainHomeState extends ScreenState {
       this.learnedGroupCount = 0;
       this.changed();
       const db = await DatabaseHelper.instance.database;
-      const rows = await db.query(
-        "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC",
-      );
+      const rows = await db.query(GROUP_PROGRESS);
       if (rows.length === 0) return;
       // Progress is measured against the words a group really holds, so a group of another
       // size never shows a wrong or negative figure.
@@ -239,10 +265,7 @@ export class MainHomeState extends ScreenState {
 
   private async openTest(page: 'CheckSelect' | 'CheckPuzzle' | 'CheckWrite'): Promise<void> {
     const result = await this.nav.open(page);
-    if (this.isClosed) return;
-    void this.initCardCount();
-    void this.initGroupCount();
-    if (result === 'AGAIN') await this.openTest(page);
+    if (!this.isClosed && result === 'AGAIN') await this.openTest(page);
   }
 
   callSelect = () => this.openTest('CheckSelect');
@@ -261,9 +284,6 @@ export class MainHomeState extends ScreenState {
 
   async tapCardTile(): Promise<void> {
     await this.nav.open(this.cardCount === 0 ? 'CardWordAdd' : 'CardWordList');
-    // Words set aside from the learning set change the group rings too.
-    void this.initCardCount();
-    void this.initGroupCount();
   }
 
   async tapLearnedTile(): Promise<void> {
@@ -287,19 +307,14 @@ export class MainHomeState extends ScreenState {
 
   async openLearnedGroups(): Promise<void> {
     await this.nav.open('LearnedGroupList');
-    void this.initCardCount();
-    void this.initGroupCount();
   }
 
   async openNotGroupWords(): Promise<void> {
     await this.nav.open('NotGroupWords');
-    void this.initCardCount();
-    void this.initNotGroupCount();
   }
 
   async openSearch(): Promise<void> {
     await this.nav.open('SearchWord');
-    void this.initCardCount();
   }
 
   async demoSignIn(): Promise<void> {
@@ -311,13 +326,12 @@ export class MainHomeState extends ScreenState {
   async resetAndRestart(): Promise<void> {
     // Nothing loaded from the old store may be drawn from here on.
     this.close();
-    const { preferences, sql } = platform();
-    void preferences.clear().catch(() => undefined);
-    if (await sql.exists(STORE_FILE)) {
-      // Whatever never reached the service stays recoverable.
-      await DatabaseHelper.instance.snapshotStore();
-      await DatabaseHelper.instance.copyPackagedDatabase();
-    }
+    void platform()
+      .preferences.clear()
+      .catch(() => undefined);
+    // The whole old file stays recoverable, with whatever never reached the service.
+    await DatabaseHelper.instance.snapshotStore();
+    await DatabaseHelper.instance.resetToPackaged();
     this.nav.restart();
   }
 }
@@ -387,6 +401,7 @@ export function MainHome() {
           const factory = HOME_PAGES[page];
           return factory ? nav.push(factory) : Promise.resolve(undefined);
         },
+        openGroupWords: (group, filter) => nav.push(groupWordsPage(group, filter)),
         restart: () => void nav.replace(() => <SplashScreen />),
       }),
     (s) => s.open(),
@@ -453,17 +468,18 @@ export function MainHome() {
                 Нээсэн бүлэг
               </h2>
               <div className="home-groups">
-                {state.groups.map(({ group, done, total }) => (
-                  <div
+                {state.groups.map(({ group, done, total }, index) => (
+                  <button
+                    type="button"
                     key={group.id}
                     className="home-group"
                     style={{ background: themedVar('colorCard'), color: themedVar('black87AndWhite') }}
-                    role="group"
                     aria-label={`Бүлэг ${group.label ?? ''}: ${done} / ${total}`}
+                    onClick={() => void state.groupSheet.tapGroup(index)}
                   >
                     <span>Бүлэг {group.label}</span>
                     <Ring done={done} total={total} />
-                  </div>
+                  </button>
                 ))}
               </div>
             </section>
@@ -483,6 +499,7 @@ export function MainHome() {
             />
           )}
         </div>
+        <HomeGroupSheet state={state.groupSheet} />
         {state.info !== undefined && <InfoDialog text={state.info} onClose={() => state.closeInfoDialog()} />}
       </IonContent>
       <IonFooter className="home-footer">

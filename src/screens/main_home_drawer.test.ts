@@ -18,7 +18,11 @@ async function boot({ demo = false, sql = [] as string[], confirm = true } = {})
   const { MainHomeState } = await import('./main_home.tsx');
   const { MainHomeDrawerState } = await import('./main_home_drawer.tsx');
   const { themeNotifier } = await import('../tools/theme.ts');
-  const homeNav = { open: vi.fn(async () => undefined), restart: vi.fn() };
+  const homeNav = {
+    open: vi.fn(async () => undefined),
+    openGroupWords: vi.fn(async () => undefined),
+    restart: vi.fn(),
+  };
   const home = new MainHomeState(homeNav);
   await home.getUser();
   const nav = {

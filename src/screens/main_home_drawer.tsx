@@ -17,7 +17,7 @@ import { DatabaseHelper } from '../models/database_helper.ts';
 import { countUnsent } from '../models/sql/accounts.ts';
 import { currentUser, type User } from '../models/user.ts';
 import { platform } from '../platform/index.ts';
-import { Consts, themedVar } from '../tools/consts.ts';
+import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';
 import { callSupport, toFacebook, toRating } from '../tools/links.ts';
 import { usePageNav, useSystemBack } from '../tools/navigator.tsx';
@@ -25,7 +25,7 @@ import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { themeNotifier } from '../tools/theme.ts';
 import { HomeUpload } from './home_upload.tsx';
 import { IntroScreen } from './intro_screen.tsx';
-import { formatCount, type MainHomeState } from './main_home.tsx';
+import type { MainHomeState } from './main_home.tsx';
 import { THEME_MODE_DARK } from './screen_splash.tsx';
 import './main_home_drawer.css';
 

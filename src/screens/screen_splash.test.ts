@@ -1,131 +1,137 @@
-import { readdirSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signIn, signUp, startService, type Learner, type RunningService } from '../../server/test_support.ts';
-import { bootStore } from '../test/node_store.ts';
-import { ownService } from '../test/own_service.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshNodePlatform } from '../test/node_store.ts';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.close());
-afterEach(() => {
-  vi.unstubAllEnvs();
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
-const serviceBase = () => new URL(service.base).origin;
-const WORDS = Array.from({ length: 12 }, (_, i) => ({ id: `w${i + 1}`, value: `word${i + 1}` }));
-const unsent = (n: number) => [
-  `UPDATE Word SET lastStatus = 'CARD', isUpload = 0 WHERE CAST(SUBSTR(id, 2) AS INTEGER) <= ${n}`,
-];
+type Env = ReturnType<typeof freshNodePlatform>;
 
-let phoneNumber = 97000000;
-
-async function boot(
-  base: string,
-  { unsentWords = 11, demo = false, learner }: { unsentWords?: number; demo?: boolean; learner?: Learner } = {},
-) {
-  vi.stubEnv('VITE_SERVICE_BASE', base);
-  const env = await bootStore(WORDS, unsent(unsentWords));
-  await env.platform.preferences.setString('DATABASE_COPY', 'Y');
-  const { User, currentUser } = await import('../models/user.ts');
-  const user = new User();
-  Object.assign(user, {
-    id: learner?.session ?? 's1',
-    account: demo ? '00000000' : (learner?.phone ?? '97000000'),
-    accountValue: demo ? '' : '97****00',
-    password: 'x',
-    pinCode: '',
-    info: learner?.login ?? 'l1',
-  });
-  await env.helper.saveUser(user);
-  const { SplashScreenState } = await import('./screen_splash.tsx');
-  const next = { intro: vi.fn(), home: vi.fn(), logoutDialog: vi.fn(async () => undefined), signIn: vi.fn() };
+/** A new process on the documents folder of `env`: fresh modules, the start-up state, its two ways on. */
+async function start(env: Env) {
+  vi.resetModules();
+  const { setPlatform } = await import('../platform/index.ts');
+  setPlatform(env.platform);
+  const { SplashScreenState, SPLASH_TEXTS } = await import('./screen_splash.tsx');
+  const { STORE_TEXTS } = await import('../models/database_helper.ts');
+  const { currentUser } = await import('../models/user.ts');
+  const next = { intro: vi.fn(), home: vi.fn(), logoutDialog: vi.fn(), signIn: vi.fn() };
   const state = new SplashScreenState(next);
-  const run = async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const started = state.start();
-    await vi.advanceTimersByTimeAsync(1000);
-    vi.useRealTimers();
-    await started;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const running = state.start();
+  await vi.advanceTimersByTimeAsync(1000);
+  await running;
+  vi.useRealTimers();
+  let words: unknown;
+  let user: unknown;
+  if (existsSync(join(env.dir, 'words.db'))) {
+    const store = new Database(join(env.dir, 'words.db'), { readonly: true });
+    words = store.prepare("SELECT COUNT(*) FROM Word WHERE lastStatus <> 'ACTIVE'").pluck().get();
+    user = store.prepare('SELECT account FROM User').pluck().get();
+    store.close();
+  }
+  return {
+    texts: { ...SPLASH_TEXTS, ...STORE_TEXTS },
+    opened: next.home.mock.calls.length > 0 ? 'home' : next.intro.mock.calls.length > 0 ? 'intro' : 'nothing',
+    problem: state.problem,
+    copyPref: await env.platform.preferences.getString('DATABASE_COPY').catch(() => 'unreadable'),
+    progressWords: words,
+    storedUser: user,
+    current: currentUser.value?.account,
+    kept: await env.platform.sql.keptFiles(),
   };
-  const unsentCount = async () =>
-    Number((await env.db.query('SELECT COUNT(id) AS n FROM Word WHERE isUpload = 0'))[0]?.['n']);
-  return { ...env, state, next, run, unsentCount, currentUser };
 }
 
-describe('the upload at start-up', () => {
-  it.each([
-    { name: '10 unsent words', unsentWords: 10, demo: false, connection: ['wifi'], sent: false },
-    { name: '11 unsent words', unsentWords: 11, demo: false, connection: ['wifi'], sent: true },
-    { name: 'the demo account with 12', unsentWords: 12, demo: true, connection: ['wifi'], sent: false },
-    { name: 'only Ethernet', unsentWords: 12, demo: false, connection: ['ethernet'], sent: false },
-  ] as const)('$name: sent $sent, then home', async ({ unsentWords, demo, connection, sent }) => {
-    const own = await ownService({ body: '{"success":true}' });
-    try {
-      const { run, next, outbox, unsentCount, currentUser, state } = await boot(own.base, { unsentWords, demo });
-      outbox.connection = [...connection];
-      await run();
-      expect(own.requests()).toBe(sent ? 1 : 0);
-      expect(await unsentCount()).toBe(sent ? 0 : unsentWords);
-      expect(next.home).toHaveBeenCalledOnce();
-      expect(currentUser.value).toBe(state.user);
-      expect(outbox.toasts).toEqual([]);
-    } finally {
-      await own.close();
-    }
-  });
+/** The store after an earlier start: the packaged copy with one word in the learning set and maybe a user. */
+async function used(env: Env, withUser: boolean): Promise<void> {
+  await env.platform.sql.replace('words.db', await env.platform.assets.readBytes('assets/data.db'));
+  const db = new Database(join(env.dir, 'words.db'));
+  db.exec("UPDATE Word SET lastStatus = 'CARD' WHERE id = '1'");
+  if (withUser) db.exec("INSERT INTO User(id, account, accountValue, info) VALUES ('s', '99112233', '99****33', 'L')");
+  db.close();
+}
 
-  it('uploads to the reference service for a registered account', async () => {
-    const learner = await signUp(service.base, String(++phoneNumber));
-    const { run, next, unsentCount } = await boot(serviceBase(), { learner, unsentWords: 12 });
-    await run();
-    expect(await unsentCount()).toBe(0);
-    expect(next.home).toHaveBeenCalledOnce();
-    const restored = await signIn(service.base, learner.phone, learner.password);
-    expect(restored.body.words).toHaveLength(12);
-  });
+type Outcome = Awaited<ReturnType<typeof start>>;
 
-  it.each([
+describe('start-up', () => {
+  const cases: {
+    name: string;
+    prepare: (env: Env) => Promise<void> | void;
+    expect: (o: Outcome) => Partial<Outcome>;
+  }[] = [
     {
-      name: 'no answer within 2 seconds',
-      answer: { body: '{"success":true}', delayMs: 2600 },
-      toast: 'Эхлэх:Хариу 2 секундэд ирсэнгүй',
+      name: 'first start: the packaged store is copied, then the introduction',
+      prepare: () => undefined,
+      expect: () => ({ opened: 'intro', copyPref: 'Y', progressWords: 0, kept: [] }),
     },
     {
-      name: 'an HTML page',
-      answer: { type: 'text/html', body: '<h1>502</h1>' },
-      toast: 'Эхлэх:Серверийн хариу JSON объект биш байна',
+      name: 'a stored user: home opens as that user',
+      prepare: async (env) => {
+        await used(env, true);
+        await env.platform.preferences.setString('DATABASE_COPY', 'Y');
+      },
+      expect: () => ({ opened: 'home', current: '99112233', progressWords: 1 }),
     },
-    { name: 'status 500', answer: { status: 500, body: '{}' }, toast: undefined },
-    { name: 'a refusal', answer: { body: '{"success":false,"message":"Алдаа"}' }, toast: undefined },
-  ])('$name: home opens and the words wait for the next upload', async ({ answer, toast }) => {
-    const own = await ownService(answer);
-    try {
-      const { run, next, outbox, unsentCount } = await boot(own.base);
-      await run();
-      expect(outbox.toasts).toEqual(toast === undefined ? [] : [toast]);
-      expect(next.home).toHaveBeenCalledOnce();
-      expect(await unsentCount()).toBe(11);
-    } finally {
-      await own.close();
-    }
+    {
+      name: '"DATABASE_COPY" absent but words.db present: nothing copied, the preference stays absent',
+      prepare: (env) => used(env, true),
+      expect: () => ({ opened: 'home', copyPref: null, progressWords: 1, storedUser: '99112233', kept: [] }),
+    },
+    {
+      name: 'a store emptied half-way (copy or sign-out cut off): copied again',
+      prepare: async (env) => {
+        await used(env, false);
+        new Database(join(env.dir, 'words.db')).exec('DELETE FROM Word; DELETE FROM WordGroup');
+        await env.platform.preferences.setString('DATABASE_COPY', 'Y');
+      },
+      expect: () => ({ opened: 'intro', copyPref: 'Y', progressWords: 0, kept: [] }),
+    },
+    {
+      name: '"DATABASE_COPY" is "Y" but the file is gone (storage cleared): copied again',
+      prepare: (env) => env.platform.preferences.setString('DATABASE_COPY', 'Y'),
+      expect: () => ({ opened: 'intro', copyPref: 'Y', progressWords: 0 }),
+    },
+    {
+      name: 'a foreign SQLite file at user version 0: kept aside with a toast, a fresh copy used',
+      prepare: (env) => {
+        const db = new Database(join(env.dir, 'words.db'));
+        db.exec("CREATE TABLE notes(body TEXT); INSERT INTO notes VALUES ('mine')");
+        db.close();
+      },
+      expect: () => ({ opened: 'intro', copyPref: 'Y', kept: [expect.stringMatching(/^words\.db\.bad-/) as never] }),
+    },
+    {
+      name: 'the preference store fails: stops with its reason',
+      prepare: (env) => void (env.outbox.prefsFail = true),
+      expect: (o) => ({ opened: 'nothing', problem: o.texts.preferencesFailed }),
+    },
+    {
+      name: 'no file and a broken packaged store: stops with its reason',
+      prepare: (env) => writeFileSync(join(env.assetsDir, 'assets', 'data.db'), 'broken'.repeat(512)),
+      expect: (o) => ({ opened: 'nothing', problem: o.texts.copyFailed, copyPref: null, progressWords: undefined }),
+    },
+  ];
+
+  it.each(cases)('$name', async ({ prepare, expect: expected }) => {
+    const env = freshNodePlatform();
+    await prepare(env);
+    const outcome = await start(env);
+    expect(outcome).toMatchObject(expected(outcome));
   });
 
-  it('signed in on another phone: the dialog, preferences cleared, snapshot kept, fresh store, sign-in', async () => {
-    const learner = await signUp(service.base, String(++phoneNumber));
-    expect((await signIn(service.base, learner.phone, learner.password)).body.success).toBe(true);
-    const { run, next, outbox, helper, dir, platform, unsentCount } = await boot(serviceBase(), { learner });
-    await platform.preferences.setBool('THEME_MODE_DARK', true);
-    await run();
-    expect(next.logoutDialog).toHaveBeenCalledWith(expect.stringMatching(/\p{Script=Cyrillic}/u));
-    expect(next.signIn).toHaveBeenCalledOnce();
-    expect(next.home).not.toHaveBeenCalled();
-    expect([...outbox.prefs.keys()]).toEqual(['DATABASE_COPY']);
-    expect(await helper.getUser()).toBeUndefined();
-    expect(await unsentCount()).toBe(0);
-    expect(readdirSync(join(dir, 'snapshots'))).toHaveLength(1);
+  it('a file that cannot be read this time stops with a message and stays as it was', async () => {
+    const env = freshNodePlatform();
+    await used(env, true);
+    await env.platform.preferences.setString('DATABASE_COPY', 'Y');
+    const connection = await env.platform.sql.open('words.db');
+    vi.spyOn(connection, 'query').mockRejectedValueOnce(
+      Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }),
+    );
+    const outcome = await start(env);
+    expect(outcome).toMatchObject({ opened: 'nothing', problem: outcome.texts.storeUnreadable, progressWords: 1 });
+    expect(outcome.kept).toEqual([]);
+    expect(env.outbox.toasts).toEqual([]);
+    expect(existsSync(join(env.dir, 'words.db'))).toBe(true);
   });
 });

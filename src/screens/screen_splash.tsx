@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { DATABASE_COPY, DatabaseHelper, STORE_FILE } from '../models/database_helper.ts';
+import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, type User } from '../models/user.ts';
 import type { Word } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
@@ -20,7 +20,8 @@ export const STORE_READY_MARK = 'tamrivo-store-ready';
 export const SPLASH_TEXTS = {
   preferencesFailed: 'Тохиргоог уншиж чадсангүй, апп эхлэх боломжгүй. Утсаа дахин асаагаад оролдоно уу.',
   copyFailed: 'Үгийн санг суулгаж чадсангүй: апп-ын файл дутуу эсвэл гэмтсэн байна. Аппыг дахин суулгана уу.',
-  storeReplaced: 'Үгийн сангийн файл гэмтсэн байсан тул шинээр суулгаж, хуучныг нь тусад нь хадгаллаа.',
+  storeUnreadable:
+    'Үгийн санг одоогоор уншиж чадсангүй, файл нь хэвээр хадгалагдаж байна. Аппыг хаагаад дахин нээнэ үү.',
   notUser: 'Not user',
 } as const;
 
@@ -54,30 +55,15 @@ export class SplashScreenState extends ScreenState {
   async start(): Promise<void> {
     void this.restoreTheme();
     const helper = DatabaseHelper.instance;
-    const { preferences, sql } = platform();
-    let copied: string | null;
-    try {
-      copied = await preferences.getString(DATABASE_COPY);
-    } catch {
-      return this.stop(SPLASH_TEXTS.preferencesFailed);
-    }
-    try {
-      if (copied !== 'Y') {
-        // Most likely a first start: the asset is read while the engine is still starting.
-        helper.prefetchPackagedStore();
-        if (!(await sql.exists(STORE_FILE))) await helper.copyPackagedDatabase();
-      }
-      // A file that is not this app's store would hang every later step, and one with no
-      // words (a copy or sign-out cut off half-way) has no progress to keep.
-      const health = await helper.checkStore();
-      if (health === 'unusable') {
-        await helper.replaceUnusableStore();
-        Consts.showToast(SPLASH_TEXTS.storeReplaced);
-      } else if (health === 'empty') {
-        await helper.copyPackagedDatabase();
-      }
-    } catch {
-      return this.stop(SPLASH_TEXTS.copyFailed);
+    const store = await helper.ensureReady();
+    if (!store.ready) {
+      return this.stop(
+        {
+          preferences: SPLASH_TEXTS.preferencesFailed,
+          copy: SPLASH_TEXTS.copyFailed,
+          unreadable: SPLASH_TEXTS.storeUnreadable,
+        }[store.reason],
+      );
     }
     // Read by the start-up benchmark.
     performance.mark(STORE_READY_MARK);

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef } from 'react';
+import { DatabaseHelper } from '../models/database_helper.ts';
 import { restoreAccount } from '../models/sql/accounts.ts';
 import { currentUser, User } from '../models/user.ts';
 import { platform } from '../platform/index.ts';
@@ -119,6 +120,7 @@ export class SignInState extends ScreenState {
     user.password = await passwordDigest(this.passwordSent);
     user.pinCode = '';
     user.info = answer.login_uuid ?? '';
+    await DatabaseHelper.instance.snapshotLearning('signIn');
     await restoreAccount(answer.words, user);
     this.showHomePage(user);
   }

@@ -1,9 +1,11 @@
 import { createSpeaker, type Speaker } from './consts.ts';
 import { ScreenState } from './screen_state.ts';
 
-/** A screen that speaks words and falls silent when it closes. */
+/** A screen that speaks words and, unless it says otherwise, falls silent when it closes. */
 export class SpeakingScreenState extends ScreenState {
   private speaker: Speaker | undefined;
+  /** Whether leaving the screen cuts off the word being said. */
+  protected readonly silentOnClose: boolean = true;
 
   /** The speaker applies the app's speech settings as it is made. */
   initSpeak(): void {
@@ -18,6 +20,6 @@ export class SpeakingScreenState extends ScreenState {
 
   override close(): void {
     super.close();
-    void this.speaker?.close().catch(() => undefined);
+    if (this.silentOnClose) void this.speaker?.close().catch(() => undefined);
   }
 }

@@ -6,6 +6,23 @@ import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
 
 type Bindable = string | number | bigint | null | Buffer;
 
+const KEPT = /\.bad-\d+$/;
+
+// better-sqlite3 names extended codes ("SQLITE_CORRUPT_INDEX"); the contract speaks of primary ones.
+const PRIMARY_CODES = ['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_BUSY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN'];
+function withPrimaryCode<T>(statement: () => T): T {
+  try {
+    return statement();
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') {
+      const primary = PRIMARY_CODES.find((p) => code === p || code.startsWith(`${p}_`));
+      if (primary) (e as { code: string }).code = primary;
+    }
+    throw e;
+  }
+}
+
 const bind = (params: readonly SqlValue[]): Bindable[] =>
   params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
 
@@ -37,15 +54,19 @@ export function nodeSqlEngine(dir: string): SqlEngine {
       if (!facade) {
         facade = {
           async query(sql, params = []) {
-            const stmt = connect(name).prepare(sql);
-            return stmt.reader
-              ? (stmt.all(...bind(params)) as Record<string, SqlValue>[])
-              : (stmt.run(...bind(params)), []);
+            return withPrimaryCode(() => {
+              const stmt = connect(name).prepare(sql);
+              return stmt.reader
+                ? (stmt.all(...bind(params)) as Record<string, SqlValue>[])
+                : (stmt.run(...bind(params)), []);
+            });
           },
           async run(sql, params = []) {
-            const info = connect(name)
-              .prepare(sql)
-              .run(...bind(params));
+            const info = withPrimaryCode(() =>
+              connect(name)
+                .prepare(sql)
+                .run(...bind(params)),
+            );
             return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
           },
           async runEach(sql, rows) {
@@ -73,6 +94,14 @@ export function nodeSqlEngine(dir: string): SqlEngine {
       const target = `${name}.bad-${Date.now()}`;
       if (existsSync(join(dir, name))) renameSync(join(dir, name), join(dir, target));
       return target;
+    },
+    quickCheck: async (name) =>
+      withPrimaryCode(() => connect(name).pragma('quick_check', { simple: false }) as { quick_check: string }[]).map(
+        (r) => r.quick_check,
+      ),
+    keptFiles: async () => readdirSync(dir).filter((f) => KEPT.test(f)),
+    async deleteKept(where) {
+      if (KEPT.test(where) && !where.includes('/')) rmSync(join(dir, where), { force: true });
     },
     async snapshot(name, keep) {
       const folder = join(dir, SNAPSHOTS);
