@@ -278,3 +278,132 @@ describe('records', () => {
     expect(User.fromMap({ account, accountValue: accountValue ?? null }).isDemo).toBe(demo);
   });
 });
+
+describe('a damaged store is salvaged', () => {
+  // 1,000 words over some twenty pages; every fifth one memorized, with the learner's own translation.
+  const WORDS = Array.from({ length: 1000 }, (_, i) => ({ id: `w${i}`, value: `word${i}` }));
+  const LEARNING = 'lastStatus, lastStatusDate, checkFilterDate, checkType, checkDay, waitTime, translate, isUpload';
+
+  async function learnedStore() {
+    const env = freshNodePlatform(WORDS);
+    await env.platform.sql.replace('words.db', await env.platform.assets.readBytes('assets/data.db'));
+    const db = open(env.dir);
+    db.exec(`UPDATE Word SET lastStatus = 'LEARNED', lastStatusDate = 20261201, checkFilterDate = 20261208,
+      checkType = '00C', checkDay = 7, waitTime = 2612011200, translate = 'өөрийн ' || value, isUpload = 0
+      WHERE CAST(SUBSTR(id, 2) AS INTEGER) % 5 = 0`);
+    db.exec(
+      "INSERT INTO User(id, account, accountValue, password, pinCode, info) VALUES ('s1', '99112233', '99****33', 'digest', '', 'L')",
+    );
+    const learned = db.prepare(`SELECT id, ${LEARNING} FROM Word WHERE lastStatus = 'LEARNED'`).all();
+    db.close();
+    await env.platform.preferences.setString('DATABASE_COPY', 'Y');
+    return { env, learned: learned as { id: string }[] };
+  }
+
+  /** Overwrites with garbage every `every`-th leaf page of `object` ("Word", "sqlite_autoindex_Word_1"), from the `from`-th. */
+  function garble(dir: string, object: string, every: number, from = 0): void {
+    const path = join(dir, 'words.db');
+    const db = new Database(path, { readonly: true });
+    const size = db.pragma('page_size', { simple: true }) as number;
+    const pages = db
+      .prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno")
+      .pluck()
+      .all(object) as number[];
+    db.close();
+    const bytes = readFileSync(path);
+    pages.forEach((page, n) => {
+      if (n % every !== from) return;
+      for (let i = 0; i < size; i++) bytes[(page - 1) * size + i] = (i * 131 + page) % 251;
+    });
+    writeFileSync(path, bytes);
+  }
+
+  /** Which of the memorized words an independent reader can still read, row by row. */
+  function readable(dir: string, learned: { id: string }[]): Set<string> {
+    const db = new Database(join(dir, 'words.db'), { readonly: true });
+    const ok = new Set<string>();
+    for (let rowid = 1; rowid <= WORDS.length; rowid++) {
+      try {
+        const row = db.prepare('SELECT id FROM Word WHERE rowid = ?').get(rowid) as { id: string } | undefined;
+        if (row) ok.add(row.id);
+      } catch {
+        // a garbled page
+      }
+    }
+    db.close();
+    return new Set(learned.map((w) => w.id).filter((id) => ok.has(id)));
+  }
+
+  it('garbage over Word pages: the sign-in and every word that still reads keep their progress', async () => {
+    const { env, learned } = await learnedStore();
+    garble(env.dir, 'Word', 4);
+    const survivors = readable(env.dir, learned);
+    expect(survivors.size).toBeGreaterThan(100);
+    expect(survivors.size).toBeLessThan(200);
+    const { helper, platform, outbox, dir, STORE_TEXTS } = await boot(env);
+    expect(await helper.ensureReady()).toEqual({ ready: true });
+    expect(await helper.checkWholeFile()).toBe(false);
+
+    const db = open(dir);
+    expect(outbox.toasts).toEqual([STORE_TEXTS.salvaged(survivors.size)]);
+    const now = db.prepare(`SELECT id, ${LEARNING} FROM Word WHERE lastStatus <> 'ACTIVE'`).all() as { id: string }[];
+    expect(now).toEqual(learned.filter((w) => survivors.has(w.id)));
+    expect(db.prepare('SELECT COUNT(*) FROM Word').pluck().get()).toBe(WORDS.length);
+    expect(db.prepare('SELECT id, account, password, info FROM User').all()).toEqual([
+      { id: 's1', account: '99112233', password: 'digest', info: 'L' },
+    ]);
+    expect(db.pragma('quick_check', { simple: true })).toBe('ok');
+    db.close();
+    expect(await platform.sql.keptFiles()).toHaveLength(1);
+  });
+
+  it('garbage over the id index only: the start check passes, the whole-file check finds it, nothing is lost', async () => {
+    const { env, learned } = await learnedStore();
+    garble(env.dir, 'sqlite_autoindex_Word_1', 2, 1);
+    const { helper, outbox, dir, STORE_TEXTS } = await boot(env);
+    expect(await helper.checkStore()).toBe('ok');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(await helper.ensureReady()).toEqual({ ready: true });
+      expect(outbox.toasts).toEqual([]);
+      const announced = new Promise<void>((resolve) => helper.onWordsChanged(resolve));
+      await vi.advanceTimersByTimeAsync(3000);
+      await announced;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(outbox.toasts).toEqual([STORE_TEXTS.salvaged(200)]);
+    const db = open(dir);
+    expect(db.prepare(`SELECT id, ${LEARNING} FROM Word WHERE lastStatus = 'LEARNED'`).all()).toEqual(learned);
+    expect(db.pragma('quick_check', { simple: true })).toBe('ok');
+    db.close();
+  });
+
+  it('a screen statement that meets damage starts the same salvage, and home hears of it', async () => {
+    const { env, learned } = await learnedStore();
+    garble(env.dir, 'sqlite_autoindex_Word_1', 2);
+    const { helper, outbox, STORE_TEXTS } = await boot(env);
+    const db = await helper.database;
+    const announced = new Promise<void>((resolve) => helper.onWordsChanged(resolve));
+    const lookups = await Promise.allSettled(
+      learned.map((w) => db.query('SELECT lastStatus FROM Word WHERE id = ?', [w.id])),
+    );
+    expect(lookups.some((l) => l.status === 'rejected')).toBe(true);
+    await announced;
+    expect(outbox.toasts).toEqual([STORE_TEXTS.salvaged(200)]);
+    expect(await db.query("SELECT COUNT(*) AS n FROM Word WHERE lastStatus = 'LEARNED'")).toEqual([{ n: 200 }]);
+  });
+});
+
+describe('reset to the packaged store', () => {
+  it('keeps the newest three set-aside files and deletes the older ones', async () => {
+    const { helper, platform } = await boot();
+    await helper.copyPackagedDatabase();
+    const kept: string[] = [];
+    for (let i = 0; i < 5; i++) kept.push(await helper.replaceUnusableStore());
+    expect(new Set(kept).size).toBe(5);
+    await helper.resetToPackaged();
+    expect((await platform.sql.keptFiles()).sort()).toEqual(kept.slice(2).sort());
+    expect(await helper.checkStore()).toBe('ok');
+  });
+});

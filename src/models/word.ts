@@ -1,4 +1,5 @@
 import type { SqlRow } from '../platform/index.ts';
+import { soundLearning } from './learning_values.ts';
 import { int, text, type RecordMap } from './row.ts';
 
 export type WordStatus = 'ACTIVE' | 'CARD' | 'LEARNED' | 'KNOW' | 'NEEDLESS';
@@ -40,8 +41,7 @@ export class Word {
     w.rank = int(row, 'rank');
     w.updateDate = int(row, 'updateDate');
     w.checkFilterDate = int(row, 'checkFilterDate');
-    w.checkType = text(row, 'checkType');
-    w.checkDay = int(row, 'checkDay');
+    Object.assign(w, soundLearning(row, w.lastStatus));
     w.isUpload = int(row, 'isUpload');
     w.other = text(row, 'other');
     return w;

@@ -122,6 +122,10 @@ export const sqlEngineContract: ContractCase[] = [
       check(where.includes('aside.db.bad-'), `set-aside name tells what it was (${where})`);
       check(!(await engine.exists('aside.db')), 'name is free afterwards');
       check((await engine.keptFiles()).includes(where), 'the kept file is listed under the name set-aside gave');
+      await engine.replace('aside.db', fixture.packagedBytes());
+      const second = await engine.setAside('aside.db');
+      check(second !== where, 'a second file kept at once takes a name of its own');
+      await engine.deleteKept(second);
       await engine.deleteKept(where);
       check(!(await engine.keptFiles()).includes(where), 'a deleted kept file is gone from the list');
     },

@@ -119,6 +119,37 @@ describe('the pass rule through the select test', () => {
   });
 });
 
+describe('a restored word with learning values this app never writes', () => {
+  it.each([
+    // Not memorized: the cycle starts again, "000" at step 0, and the select pass counts.
+    { status: 'CARD', code: "''", day: '0', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0B'", day: '0', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0BC0'", day: '0', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'XYZ'", day: '0', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0BC'", day: '3', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0BC'", day: '-7', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0BC'", day: 'NULL', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0BC'", day: "'seven'", to: ['CARD', 'A00', 0] },
+    // Memorized: the letters stay in their places, the step is the nearest one.
+    { status: 'LEARNED', code: "'0X0'", day: '7', to: ['LEARNED', 'A00', 7] },
+    { status: 'LEARNED', code: "'c0b'", day: '7', to: ['LEARNED', 'A00', 7] },
+    { status: 'LEARNED', code: "'00C'", day: '20', to: ['LEARNED', 'A0C', 15] },
+    { status: 'LEARNED', code: "'00C'", day: '1000', to: ['LEARNED', 'A0C', 180] },
+    { status: 'LEARNED', code: "'00C'", day: 'NULL', to: ['LEARNED', 'A0C', 7] },
+  ])('$status with checkType $code at step $day passes and is stored as $to', async ({ status, code, day, to }) => {
+    const { state, row, results } = await boot([
+      `UPDATE Word SET lastStatus = '${status}', checkType = ${code}, checkDay = ${day}, checkFilterDate = 0, waitTime = 0 WHERE id = 'g0'`,
+    ]);
+    await state.open();
+    expect(state.checkWords.map((w) => w.id)).toEqual(['g0']);
+    await pass(state);
+    const stored = await row('g0');
+    expect([stored['lastStatus'], stored['checkType'], stored['checkDay']]).toEqual(to);
+    // The screen went on to the result instead of stopping on the answer.
+    expect(results).toEqual([{ kind: 'SELECT', marks: [['g0', 'CORRECT']] }]);
+  });
+});
+
 describe('choosing the questions and their choices', () => {
   it.each([
     { dueWords: 25, questions: 10 },

@@ -1,5 +1,6 @@
 // The learning core: date integers, the re-test ladder, the pass rule and the due-word statements.
 import { DatabaseHelper } from '../models/database_helper.ts';
+import { arrCheckDay } from '../models/learning_values.ts';
 import { Word, type WordMark, type WordStatus } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from './consts.ts';
@@ -31,8 +32,7 @@ export const getWaitNow = (): number => minuteIntAt(platform().clock.now());
 /** The end of a ten-minute wait armed now. */
 export const getWaitTen = (): number => waitTenAt(platform().clock.now());
 
-/** Ladder steps held in `checkDay`. */
-export const arrCheckDay: readonly number[] = [0, 7, 15, 30, 90, 180];
+export { arrCheckDay } from '../models/learning_values.ts';
 /** Days from completing the cycle at step i to the next cycle being due. */
 export const arrCheckAdd: readonly number[] = [7, 8, 15, 60, 90];
 

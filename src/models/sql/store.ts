@@ -1,6 +1,10 @@
 // The store's own life: the start check, the whole-file check and the salvage of a damaged file.
 import type { SqlDatabase, SqlValue } from '../../platform/index.ts';
 
+const LEARNED =
+  'SELECT id, lastStatus, lastStatusDate, checkFilterDate, checkType, checkDay, waitTime, translate, isUpload FROM Word WHERE';
+const HAS_PROGRESS = " AND (lastStatus IS NOT 'ACTIVE' OR isUpload IS NOT 1 OR COALESCE(translate, '') <> '')";
+
 export const STORE_SQL = {
   userVersion: 'PRAGMA user_version',
   /** Anything at all in the schema: a file at version 0 that holds something is not a new file. */
@@ -9,8 +13,9 @@ export const STORE_SQL = {
   users: 'SELECT id, name, account, accountValue, password, pinCode, info FROM User',
   lastWordRow: 'SELECT MAX(rowid) AS last FROM Word',
   /** Words in a rowid range that carry the learner's own data; arguments first and last rowid. */
-  learnedWords:
-    "SELECT id, lastStatus, lastStatusDate, checkFilterDate, checkType, checkDay, waitTime, translate, isUpload FROM Word WHERE rowid BETWEEN ? AND ? AND (lastStatus IS NOT 'ACTIVE' OR isUpload IS NOT 1 OR COALESCE(translate, '') <> '')",
+  learnedWords: `${LEARNED} rowid BETWEEN ? AND ?${HAS_PROGRESS}`,
+  /** The same for one row: a range ending on a page's last row also reads the next page. */
+  learnedWord: `${LEARNED} rowid = ?${HAS_PROGRESS}`,
   putUser:
     'INSERT OR REPLACE INTO User(id, name, account, accountValue, password, pinCode, info) VALUES (?, ?, ?, ?, ?, ?, ?)',
   putLearning:
@@ -52,7 +57,9 @@ export async function readSalvage(db: SqlDatabase): Promise<Salvage> {
   const words: SqlValue[][] = [];
   const read = async (first: number, lastRow: number): Promise<void> => {
     try {
-      const rows = await db.query(STORE_SQL.learnedWords, [first, lastRow]);
+      const rows = await (first === lastRow
+        ? db.query(STORE_SQL.learnedWord, [first])
+        : db.query(STORE_SQL.learnedWords, [first, lastRow]));
       for (const r of rows) words.push([...LEARNING_COLUMNS.map((c) => r[c] ?? null), r['id'] ?? null]);
     } catch {
       if (first === lastRow) return;

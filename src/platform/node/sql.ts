@@ -91,7 +91,10 @@ export function nodeSqlEngine(dir: string): SqlEngine {
     },
     async setAside(name) {
       close(name);
-      const target = `${name}.bad-${Date.now()}`;
+      // Two files kept in one millisecond must not take the same name.
+      let stamp = Date.now();
+      while (existsSync(join(dir, `${name}.bad-${stamp}`))) stamp++;
+      const target = `${name}.bad-${stamp}`;
       if (existsSync(join(dir, name))) renameSync(join(dir, name), join(dir, target));
       return target;
     },

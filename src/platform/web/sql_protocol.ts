@@ -11,7 +11,7 @@ export interface SqlOperations {
   replace: { request: { name: string; bytes: Uint8Array }; reply: null };
   /** Answers where the file now lies. */
   setAside: { request: { name: string; stamp: string }; reply: string };
-  /** Answers the problems found; none for a sound file. */
+  /** Answers SQLite's messages: ["ok"] for a sound file. */
   quickCheck: { request: { name: string }; reply: string[] };
   /** Answers where the files set aside lie. */
   keptFiles: { request: Record<never, never>; reply: string[] };

@@ -179,7 +179,11 @@ const handlers: SqlHandlers = {
   async setAside({ name, stamp }) {
     const pool = await ready;
     close(name);
-    const target = `${name}.bad-${stamp}`;
+    // Two files kept in one millisecond must not take the same name.
+    const taken = new Set(await fileNames(await folder(KEPT_DIR)));
+    let at = Number(stamp);
+    while (taken.has(`${name}.bad-${at}`)) at++;
+    const target = `${name}.bad-${at}`;
     if (pool.getFileNames().includes(path(name))) {
       await keepAside(await pool.exportFile(path(name)), target);
       pool.unlink(path(name));
