@@ -10,7 +10,8 @@ const DAY = new Date(2026, 11, 20, 10, 0);
 afterAll(closeBrowser);
 
 async function openBackups(page: Page) {
-  await page.evaluate(() => (location.hash = '#/BackupScreen'));
+  await page.getByRole('button', { name: 'Цэс нээх' }).tap();
+  await page.getByRole('button', { name: 'Нөөц', exact: true }).tap();
   const screen = topPage(page);
   await screen.locator('.backup-actions').waitFor();
   expect(await screen.locator('ion-title').textContent()).toBe('Нөөц');

@@ -1,6 +1,5 @@
 import type { PageFactory } from './tools/navigator.tsx';
 import { About } from './screens/about.tsx';
-import { BackupScreen } from './screens/backup_screen.tsx';
 import { CardWordAdd } from './screens/card_word_add.tsx';
 import { CardWordList } from './screens/card_word_list.tsx';
 import { CheckResult } from './screens/check_result.tsx';
@@ -40,5 +39,4 @@ export const ROUTES: Readonly<Record<string, PageFactory>> = {
   // Without a group the one list there is: memorized words outside every group.
   '/GroupWordList': () => <GroupWordList filter="NOT_GROUP" />,
   '/LearnedGroupList': () => <LearnedGroupList />,
-  '/BackupScreen': () => <BackupScreen />,
 };
