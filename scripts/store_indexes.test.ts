@@ -93,6 +93,7 @@ const PLAN_CASES: Record<string, PlanCase> = {
   // dictionary search: the whole pattern bound as one parameter
   SEARCH_ROWS: { params: ['Bo%'] },
   SEARCH_COUNT: { params: ['bo%'] },
+  WORD_BY_ID: { params: ['1'] },
   // learning report and its calendars
   'PASSED_COUNTS.1': {},
   'PASSED_COUNTS.2': {},
@@ -276,6 +277,7 @@ describe('the packaged indexes', () => {
       'LEARNED_WORDS_IN_RANGE = BACKUP_STATEMENTS.LEARNED_WORDS_IN_RANGE',
       'RETURN_TO_LEARNING',
       'UPDATE_STATUS',
+      'WORD_BY_ID',
       'STORE_SQL.learnedWords',
       'STORE_SQL.learnedWord',
       'STORE_SQL.putLearning',

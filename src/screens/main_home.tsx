@@ -1,4 +1,14 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import {
   addCircleOutline,
   checkmarkCircleOutline,
@@ -9,6 +19,7 @@ import {
   search,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import type { SnapshotReason } from '../models/backup.ts';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import {
   countOf,
@@ -29,6 +40,7 @@ import { HOME_PAGES, groupWordsPage, type HomePage } from '../home_pages.tsx';
 import { ScreenState, useScreenState, type AlertOptions } from '../tools/screen_state.ts';
 import { HomeGroupSheet, HomeGroupSheetState, type GroupProgress } from './main_home_group_sheet.tsx';
 import { SplashScreen } from './screen_splash.tsx';
+import { useMainHomeDrawer } from './main_home_drawer.tsx';
 import './main_home.css';
 
 type TestKind = 'select' | 'puzzle' | 'write';
@@ -271,13 +283,15 @@ export class MainHomeState extends ScreenState {
   }
 
   /** Clears the preferences, puts a fresh packaged store in place and runs start-up again. */
-  async resetAndRestart(): Promise<void> {
+  async resetAndRestart(snapshot: SnapshotReason | null = 'reset'): Promise<void> {
     // Nothing loaded from the old store may be drawn from here on.
     this.close();
     void platform()
       .preferences.clear()
       .catch(() => undefined);
-    await DatabaseHelper.instance.resetToPackaged();
+    // The whole old file stays recoverable, with whatever never reached the service.
+    await DatabaseHelper.instance.snapshotStore();
+    await DatabaseHelper.instance.resetToPackaged(snapshot);
     this.nav.restart();
   }
 }
@@ -353,6 +367,7 @@ export function MainHome() {
       }),
     (s) => s.open(),
   );
+  const drawer = useMainHomeDrawer(state);
   const [demo] = useState(() => currentUser.value?.isDemo ?? false);
   const can = (page: HomePage) => Boolean(HOME_PAGES[page]);
   const showTests = state.selectCount >= 1 || state.puzzleCount >= 1 || state.writeCount >= 1;
@@ -361,9 +376,11 @@ export function MainHome() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">{drawer.button}</IonButtons>
           <IonTitle className="app-bar-title">Tamrivo</IonTitle>
         </IonToolbar>
       </IonHeader>
+      {drawer.drawer}
       <IonContent className="home" forceOverscroll>
         <div className="home-body">
           {demo && (

@@ -5,6 +5,8 @@ export interface SqlOperations {
   open: { request: { name: string }; reply: null };
   query: { request: { name: string; sql: string; params: readonly SqlValue[] }; reply: SqlRow[] };
   run: { request: { name: string; sql: string; params: readonly SqlValue[] }; reply: RunResult };
+  /** Answers the total of changed rows. */
+  runEach: { request: { name: string; sql: string; rows: readonly (readonly SqlValue[])[] }; reply: number };
   exists: { request: { name: string }; reply: boolean };
   replace: { request: { name: string; bytes: Uint8Array }; reply: null };
   /** Answers where the file now lies. */
@@ -16,6 +18,8 @@ export interface SqlOperations {
   deleteKept: { request: { where: string }; reply: null };
   /** Answers where the snapshot lies. */
   snapshot: { request: { name: string; stamp: number; keep: number }; reply: string };
+  /** Copies a kept file into the store's folder as `name`, to be read there. */
+  copyKept: { request: { where: string; name: string }; reply: null };
 }
 
 export type SqlOp = keyof SqlOperations;

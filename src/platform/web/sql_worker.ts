@@ -147,6 +147,22 @@ const handlers: SqlHandlers = {
     const rowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
     return { changes, lastInsertRowid: rowid };
   },
+  async runEach({ name, sql, rows: each }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    const db = connect(pool, name);
+    const stmt = db.prepare(sql);
+    let changes = 0;
+    try {
+      for (const row of each) {
+        stmt.bind(row as SqlValue[]).stepReset();
+        changes += db.changes();
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return changes;
+  },
   async exists({ name }) {
     return (await ready).getFileNames().includes(path(name));
   },
@@ -183,6 +199,16 @@ const handlers: SqlHandlers = {
   async deleteKept({ where }) {
     const [dir, file] = where.split('/');
     if (dir === KEPT_DIR && file) await (await folder(KEPT_DIR)).removeEntry(file).catch(() => undefined);
+    return null;
+  },
+  async copyKept({ where, name }) {
+    const pool = await ready;
+    const [dir, file] = where.split('/');
+    if (dir !== KEPT_DIR || !file) throw new Error(`${where} is not a kept file`);
+    const kept = await (await (await folder(KEPT_DIR)).getFileHandle(file)).getFile();
+    close(name);
+    await ensureRoom(pool, name);
+    await pool.importDb(path(name), new Uint8Array(await kept.arrayBuffer()));
     return null;
   },
   async snapshot({ name, stamp, keep }) {
