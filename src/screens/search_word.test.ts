@@ -258,8 +258,11 @@ describe('the detail card', () => {
     const { state, nav } = await boot();
     await typed(state, 'zz');
     state.selectWord(state.words[3]!);
-    state.showDetails(state.words[0]!);
-    expect(nav.openWordInfo).toHaveBeenCalledWith(expect.objectContaining({ value: 'zz003' }));
+    await state.showDetails(state.words[0]!);
+    // The details page gets the whole record, not only what the list showed.
+    expect(nav.openWordInfo).toHaveBeenCalledWith(
+      expect.objectContaining({ value: 'zz003', checkType: '000', updateDate: 2612200000 }),
+    );
     await vi.advanceTimersByTimeAsync(100);
     expect([state.fieldText, state.words]).toEqual(['', []]);
   });
