@@ -187,8 +187,8 @@ function main(): void {
     if (words < SYNTHETIC_WORDS) {
       const dataDir = join(dir, 'synthetic');
       writeSampleSources(dataDir, {
-        // Some to spare: the sample leaves out second spellings and places the core words itself.
-        headwords: wordnetHeadwords(SYNTHETIC_WORDS + 1000),
+        // Some to spare: the sample leaves out forms and second spellings and places the core words itself.
+        headwords: wordnetHeadwords(SYNTHETIC_WORDS + 5000),
         dictionaryWords: SYNTHETIC_WORDS - 4200,
       });
       benchStore(

@@ -362,6 +362,15 @@ describe('broken sources', () => {
         `dictionary/sample.tsv:6: "colour" (n.: будаг) is another spelling of "color" (${data}/words/group-14.tsv:7, n., v.: ${sampleTranslation(606)}); give both the same class and translation`,
     },
     {
+      name: 'an -ing form beside its grouped lemma',
+      brk: () => {
+        editLine(groupFile(14), 7, (t) => t.replace(/^\w+/, 'sit'));
+        editLine(groupFile(22), 9, (t) => t.replace(/^\w+/, 'sitting'));
+      },
+      problem: () =>
+        'words/group-22.tsv:9: "sitting" is a form of the grouped "sit"; a group holds it only for a common sense of its own (OWN_SENSE_FORMS in scripts/store_content.ts), else it belongs in the dictionary',
+    },
+    {
       name: 'a core word moved to the dictionary',
       brk: () => {
         // The sample's core words start group 30.

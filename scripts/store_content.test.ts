@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { spellingKey } from './store_content.ts';
+import { lemmasOfForm, spellingKey } from './store_content.ts';
 
 describe('spellingKey', () => {
   it.each([
@@ -43,5 +43,20 @@ describe('spellingKey', () => {
     ['March', 'march'],
   ])('keeps %s and %s apart', (a, b) => {
     expect(spellingKey(a)).not.toBe(spellingKey(b));
+  });
+});
+
+describe('lemmasOfForm', () => {
+  it.each([
+    ['sitting', 'sit'],
+    ['decided', 'decide'],
+    ['learned', 'learn'],
+    ['fixed', 'fix'],
+    ['married', 'marry'],
+    ['lying', 'lie'],
+    ['saving', 'save'],
+    ['planned', 'plan'],
+  ])('finds %s as a form of %s', (form, lemma) => {
+    expect(lemmasOfForm(form)).toContain(lemma);
   });
 });

@@ -14,6 +14,37 @@ export const CORE_WORDS: readonly string[] = words(
     'January February March April May June July August September October November December',
 );
 
+/**
+ * Grouped "-ed" and "-ing" words whose lemma is grouped too, kept for a sense common on its own; any other
+ * such form belongs in the dictionary. The rest are words of their own that only look like forms.
+ */
+export const OWN_SENSE_FORMS: ReadonlySet<string> = new Set(
+  words(
+    'abandoned accomplished advanced armed based beginning blessing bored boring bowling boxing building ' +
+      'camping caring charming closed clothing concerned convinced convincing crowded delighted deserted ' +
+      'determined disappointed distracted disturbing divorced doomed drawing dressed embarrassed embarrassing ' +
+      'ending engaged engineering entertaining experienced feeling freezing fried frightened frightening ' +
+      'honored impressed insulting interested interesting involved limited living married meaning meeting ' +
+      'missing mixed nursing offended painting parking pleased prepared promising relaxed relieved reserved ' +
+      'retired satisfied scared setting shocked shocking shopping skating spelling spoiled stressed stuffed ' +
+      'supposed surprised surprising thrilled tired training troubled understanding used warning willing ' +
+      'worried wounded ' +
+      'bed being crooked evening feed seed shed talented thing weed wing',
+  ),
+);
+
+/** The lemmas an "-ed" or "-ing" headword may be a form of ("sitting": sitt, sit, sitte). */
+export function lemmasOfForm(value: string): string[] {
+  const ending = /(?:ing|ed)$/.exec(value)?.[0];
+  if (ending === undefined) return [];
+  const stem = value.slice(0, -ending.length);
+  const lemmas = [stem, `${stem}e`];
+  if (/([b-df-hj-np-tv-z])\1$/.test(stem)) lemmas.push(stem.slice(0, -1));
+  if (ending === 'ed' && stem.endsWith('i')) lemmas.push(`${stem.slice(0, -1)}y`);
+  if (ending === 'ing' && stem.endsWith('y')) lemmas.push(`${stem.slice(0, -1)}ie`);
+  return lemmas.filter((l) => l.length > 1);
+}
+
 // Whole-word pairs that no suffix rule below covers, as the less frequent form and the one it is read as.
 const VARIANT_WORDS: Record<string, string> = {
   grey: 'gray',

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALENDAR_SQL, PASSED_COUNTS, REMAINING_COUNTS } from '../src/models/sql/report.ts';
-import { SEARCH_COUNT, SEARCH_ROWS, searchPattern, translationSearch } from '../src/models/sql/search.ts';
+import { SEARCH_COUNT, SEARCH_ROWS, searchPattern, translationSearch, WORD_BY_ID } from '../src/models/sql/search.ts';
 import {
   GROUP_PROGRESS,
   GROUP_SIZE,
@@ -63,6 +63,7 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   // dictionary search: the whole pattern bound as one parameter, rows in the order of the value index
   { use: 'prefix search', sql: SEARCH_ROWS, params: searchPattern('Bo') },
   { use: 'prefix search count', sql: SEARCH_COUNT, params: searchPattern('bo') },
+  { use: 'a found word whole', sql: WORD_BY_ID, params: ['1'] },
   // search by translation: WordTerm by its key, then Word by id
   ...TRANSLATION_TEXTS.flatMap((text) => {
     const { rows, count } = translationSearch(text);
@@ -166,6 +167,7 @@ describe('the packaged indexes', () => {
     // translation search reads the WordTerm table by its own key.
     expect(HOT.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual([
       'status update',
+      'a found word whole',
       ...HOT.filter((s) => s.use.startsWith('translation search')).map((s) => s.use),
       'back to learning',
       'progress of a rowid range',

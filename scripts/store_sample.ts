@@ -40,9 +40,11 @@ export const SAMPLE_CORE_START = 19 * GROUP_SIZE;
  */
 export function writeSampleSources(dataDir: string, options: SampleOptions = {}): string[] {
   const total = groupIds().length * GROUP_SIZE + (options.dictionaryWords ?? 0);
-  // Given headwords lose the core words (placed below) and all but the first spelling of a word.
+  // Given headwords lose the core words (placed below), all but the first spelling of a word, and forms.
   const spellings = new Set<string>(CORE_WORDS.map(spellingKey));
   const firstSpelling = (h: string): boolean => {
+    // A made-up translation gives an "-ed" or "-ing" word no sense of its own.
+    if (/(?:ed|ing)$/.test(h)) return false;
     const key = spellingKey(h);
     if (spellings.has(key)) return false;
     spellings.add(key);

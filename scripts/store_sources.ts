@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentLines, Issues, shownPath, type TextLine } from './store_text.ts';
-import { CORE_WORDS, PARTIAL_VARIANTS, spellingKey } from './store_content.ts';
+import { CORE_WORDS, lemmasOfForm, OWN_SENSE_FORMS, PARTIAL_VARIANTS, spellingKey } from './store_content.ts';
 import { readReleased, releasedPath, type Released } from './store_released.ts';
 import { groupTextProblem, headwordProblem, translationProblem, wordTypeProblem } from './store_rules.ts';
 
@@ -210,6 +210,15 @@ export function readSources(dataDir: string): Sources {
       issues.add(file, null, `${lines.length} words (a group holds exactly ${GROUP_SIZE})`);
   });
   const groupedValues = new Set(words.map((w) => w.value));
+  for (const word of words) {
+    if (OWN_SENSE_FORMS.has(word.value)) continue;
+    const lemma = lemmasOfForm(word.value).find((l) => groupedValues.has(l));
+    if (lemma !== undefined)
+      issues.addAt(
+        word.where,
+        `"${word.value}" is a form of the grouped "${lemma}"; a group holds it only for a common sense of its own (OWN_SENSE_FORMS in scripts/store_content.ts), else it belongs in the dictionary`,
+      );
+  }
   const missingCore = CORE_WORDS.filter((w) => !groupedValues.has(w));
   if (missingCore.length > 0)
     issues.add(wordsDir, null, `core words in no group: ${missingCore.join(', ')} (every build groups them)`);

@@ -248,6 +248,6 @@ describe('transport', () => {
 
   it('has a health route for probes', async () => {
     const reply = await fetch(`${base}/health`);
-    expect(await reply.json()).toEqual({ success: true });
+    expect(await reply.json()).toEqual({ success: true, database: 'up' });
   });
 });

@@ -68,7 +68,7 @@ describe('password reset', () => {
     const owner = await signUp(service.base, nextPhone());
     for (let i = 0; i < 20; i += 1) expect((await startResetFrom(`10.3.0.${i}`, owner.phone)).body.success).toBe(true);
     expect((await startResetFrom('10.3.1.1', owner.phone)).body.success).toBe(true);
-    const code = await issuedCode(service.config.dbPath, owner.phone);
+    const code = await issuedCode(service.config, owner.phone);
     expect((await codeFrom('10.3.1.1', owner.phone, code)).body).toEqual({ success: true, result: 'DONE' });
   });
 
@@ -77,7 +77,7 @@ describe('password reset', () => {
     const neighbour = await signUp(service.base, nextPhone());
     await startResetFrom('10.4.1.1', owner.phone);
     await startResetFrom('10.4.1.1', neighbour.phone);
-    const code = await issuedCode(service.config.dbPath, owner.phone);
+    const code = await issuedCode(service.config, owner.phone);
 
     const attacker = '10.4.0.1';
     const judged = async (account: string, typed: string) =>
@@ -95,7 +95,7 @@ describe('password reset', () => {
 
     // Meanwhile the owner, from their own address, finishes with a fresh code.
     await startResetFrom('10.4.1.1', owner.phone);
-    const fresh = await issuedCode(service.config.dbPath, owner.phone);
+    const fresh = await issuedCode(service.config, owner.phone);
     expect((await codeFrom('10.4.1.1', owner.phone, fresh)).body).toEqual({ success: true, result: 'DONE' });
 
     service.clock.advance(24 * HOUR);

@@ -36,7 +36,7 @@ const nextPhone = () => String((phone += 1));
 async function startReset(account: string): Promise<string> {
   const reply = await post(base, 'checkAccount', { account });
   expect(reply.body).toEqual({ success: true, result: 'DONE' });
-  return issuedCode(service.config.dbPath, account);
+  return issuedCode(service.config, account);
 }
 
 const changePassword = (account: string, code: string, password: string) =>

@@ -16,8 +16,9 @@ import { MESSAGES } from './messages.ts';
 import { type Answer, type Limits, operations } from './operations.ts';
 import { RateLimiter } from './rate_limit.ts';
 import { OPERATIONS, type WireRequest } from '../src/models/wire.ts';
+import { openPostgresStorage } from './postgres_storage.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
-import type { Storage } from './storage.ts';
+import { type Storage, StorageUnavailable } from './storage.ts';
 import { openWordStore } from './word_store.ts';
 
 export const PREFIX = '/tamrivoDelegate';
@@ -27,6 +28,8 @@ export interface ServiceConfig {
   /** 0 takes any free port. */
   port: number;
   dbPath: string;
+  /** A PostgreSQL connection URL; null keeps the SQLite file at dbPath. */
+  databaseUrl: string | null;
   wordStorePath: string;
   /** Origins allowed to call across origins; a same-origin app needs none. */
   allowedOrigins: string[];
@@ -82,6 +85,7 @@ export function loadServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     host: setting('TAMRIVO_SERVICE_HOST') ?? '127.0.0.1',
     port: integerSetting(env, 'TAMRIVO_SERVICE_PORT', 8787, 0, 65535),
     dbPath: setting('TAMRIVO_SERVICE_DB') ?? 'server-data/service.db',
+    databaseUrl: setting('TAMRIVO_SERVICE_DATABASE_URL') ?? null,
     wordStorePath: setting('TAMRIVO_WORD_STORE') ?? 'public/assets/data.db',
     allowedOrigins: (env.TAMRIVO_ALLOWED_ORIGINS ?? '')
       .split(',')
@@ -145,6 +149,7 @@ function outgoing(answer: Answer): Answer | Readable {
 
 /** Status and message for the errors that reach the handler before or outside an operation. */
 function refusal(error: FastifyError): { status: number; message: string } {
+  if (error instanceof StorageUnavailable) return { status: 503, message: MESSAGES.unavailable };
   if (
     error.validation ||
     error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
@@ -160,12 +165,19 @@ function refusal(error: FastifyError): { status: number; message: string } {
   return { status: 500, message: MESSAGES.serverError };
 }
 
+/** PostgreSQL when a database URL is set, else the SQLite file. */
+export function openStorage(config: Pick<ServiceConfig, 'dbPath' | 'databaseUrl'>): Promise<Storage> {
+  return config.databaseUrl
+    ? openPostgresStorage(config.databaseUrl)
+    : Promise.resolve(openSqliteStorage(config.dbPath));
+}
+
 export async function buildService(config: ServiceConfig): Promise<FastifyInstance> {
   const https = config.tls ? readTls(config.tls) : null;
   const words = openWordStore(config.wordStorePath);
   let storage: Storage;
   try {
-    storage = openSqliteStorage(config.dbPath);
+    storage = await openStorage(config);
   } catch (error) {
     words.close();
     throw error;
@@ -239,7 +251,12 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
     return reply.code(204).send();
   });
 
-  app.get(`${PREFIX}/health`, async () => ({ success: true }));
+  // Probes learn whether this process can reach its database, not only that it runs.
+  app.get(`${PREFIX}/health`, async (_request, reply) =>
+    (await storage.ping())
+      ? { success: true, database: 'up' }
+      : reply.code(503).send({ success: false, message: MESSAGES.unavailable, database: 'down' }),
+  );
 
   // The app posts sign-in without a content type of its own, so it arrives as text/plain; only
   // there is such a body read as JSON. The other four need application/json, which a foreign

@@ -4,7 +4,16 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Account, CodeVerdict, NewAccount, PasswordChange, ResetCode, SavedWord, Storage } from './storage.ts';
+import {
+  type Account,
+  type CodeVerdict,
+  type NewAccount,
+  type PasswordChange,
+  type ResetCode,
+  type SavedWord,
+  type Storage,
+  wordRows,
+} from './storage.ts';
 
 // Numbered migrations: the file's user version says how many have run; each runs in the same
 // transaction as the version it sets, so a failed one leaves the schema as it was.
@@ -175,6 +184,10 @@ class SqliteStorage implements Storage {
     };
   }
 
+  async ping(): Promise<boolean> {
+    return this.db.open;
+  }
+
   async accountByPhone(phone: string): Promise<Account | undefined> {
     return this.statements.accountByPhone.get(phone);
   }
@@ -223,19 +236,7 @@ class SqliteStorage implements Storage {
    * only once its transaction is on disk, and each is all or nothing, as the batch is.
    */
   saveWords(accountId: number, words: readonly SavedWord[], now: number): Promise<void> {
-    // In the order of WORD_COLUMNS.
-    const rows = JSON.stringify(
-      words.map((w) => [
-        w.translate,
-        w.description,
-        w.lastStatus,
-        w.lastStatusDate,
-        w.checkFilterDate,
-        w.checkType,
-        w.checkDay,
-        w.serverId,
-      ]),
-    );
+    const rows = wordRows(words);
     return new Promise((resolve, reject) => {
       // The first of a batch waits for the requests already read in this turn to join it.
       if (this.pendingSaves.push({ accountId, rows, now, resolve, reject }) === 1)

@@ -36,7 +36,34 @@ export interface PasswordChange {
   loginHash: string | null;
 }
 
+/** The database cannot be reached now; the request may succeed later, unchanged. */
+export class StorageUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the service database cannot be reached', { cause });
+    this.name = 'StorageUnavailable';
+  }
+}
+
+/** An upload's words as one JSON list of rows, in the order both storages read them. */
+export function wordRows(words: readonly SavedWord[]): string {
+  return JSON.stringify(
+    words.map((w) => [
+      w.translate,
+      w.description,
+      w.lastStatus,
+      w.lastStatusDate,
+      w.checkFilterDate,
+      w.checkType,
+      w.checkDay,
+      w.serverId,
+    ]),
+  );
+}
+
 export interface Storage {
+  /** Whether the database answers now. */
+  ping(): Promise<boolean>;
+
   accountByPhone(phone: string): Promise<Account | undefined>;
   accountBySession(session: string): Promise<Account | undefined>;
   createAccount(account: NewAccount, now: number): Promise<'created' | 'phone-taken' | 'session-taken'>;

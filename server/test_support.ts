@@ -11,8 +11,7 @@ import { CREATE_TABLES } from '../src/models/schema.ts';
 import { passwordDigest } from './passwords.ts';
 import type { Limits } from './operations.ts';
 import type { SavedWordEntry } from '../src/models/wire.ts';
-import { PREFIX, type ServiceConfig, buildService, loadServiceConfig } from './service.ts';
-import { openSqliteStorage } from './sqlite_storage.ts';
+import { PREFIX, type ServiceConfig, buildService, loadServiceConfig, openStorage } from './service.ts';
 
 export class FakeClock {
   constructor(public now = Date.now()) {}
@@ -250,9 +249,12 @@ export function upload(
   });
 }
 
-/** The code the operator would read out, taken from the service's own file. */
-export async function issuedCode(dbPath: string, phone: string): Promise<string> {
-  const storage = openSqliteStorage(dbPath);
+/** The code the operator would read out, taken from the service's own database. */
+export async function issuedCode(
+  config: Pick<ServiceConfig, 'dbPath' | 'databaseUrl'>,
+  phone: string,
+): Promise<string> {
+  const storage = await openStorage(config);
   try {
     const account = await storage.accountByPhone(phone);
     const code = account && (await storage.resetCode(account.id));

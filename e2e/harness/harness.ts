@@ -1,13 +1,39 @@
 // A test-only page on the app's origin: it reaches the same OPFS store through the same
 // worker engine, so browser tests can plant and inspect store files.
 import { sqlEngineContract } from '../../src/platform/sql_engine.contract.ts';
-import { webSqlEngine } from '../../src/platform/web/sql.ts';
+import { setPlatform } from '../../src/platform/index.ts';
+import { webPlatform } from '../../src/platform/web/platform.ts';
 import type { SqlValue } from '../../src/platform/types.ts';
 
-const engine = webSqlEngine();
+// One engine per page, since it owns the worker's replies; the app's modules loaded below share it.
+const web = webPlatform();
+const engine = web.sql;
 
 async function fixture(): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch('./fixture.db')).arrayBuffer());
+}
+
+async function filesIn(folder: string): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  try {
+    const dir = await root.getDirectoryHandle(folder);
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  } catch {
+    // none yet
+  }
+  return names;
+}
+
+// The app's own upload and restore steps on the web platform, loaded only by the benchmark.
+async function appModules() {
+  setPlatform(web);
+  const [upload, accounts, service] = await Promise.all([
+    import('../../src/screens/progress_upload.ts'),
+    import('../../src/models/sql/accounts.ts'),
+    import('../../src/tools/service_client.ts'),
+  ]);
+  return { ...upload, restoreAccount: accounts.restoreAccount, service };
 }
 
 const harness = {
@@ -30,18 +56,13 @@ const harness = {
   async plant(bytes: number[]) {
     await engine.replace('words.db', new Uint8Array(bytes));
   },
-  exists: (name: string) => engine.exists(name),
-  async setAsideFiles(): Promise<string[]> {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      const dir = await root.getDirectoryHandle('set-aside');
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    } catch {
-      // none yet
-    }
-    return names;
+  /** The app's own packaged store in place of the store file. */
+  async plantPackaged() {
+    await engine.replace('words.db', new Uint8Array(await (await fetch('../assets/data.db')).arrayBuffer()));
   },
+  exists: (name: string) => engine.exists(name),
+  setAsideFiles: () => filesIn('set-aside'),
+  snapshotFiles: () => filesIn('snapshots'),
   /** Median milliseconds of running the statements one after another, as the app does. */
   async timeQueries(statements: { sql: string; params: SqlValue[] }[], runs: number): Promise<number> {
     const db = await engine.open('words.db');
@@ -53,6 +74,40 @@ const harness = {
     }
     times.sort((a, b) => a - b);
     return times[Math.floor(times.length / 2)] ?? NaN;
+  },
+  /**
+   * The progress upload as the app runs it, timed in its parts: collecting the unsent words, the
+   * request, and the store's transaction that applies the answer.
+   */
+  async timeUpload(session: string, login: string) {
+    const { OfflineData, uploadSuccess } = await appModules();
+    const { User } = await import('../../src/models/user.ts');
+    const user = User.fromMap({ id: session, info: login });
+    const data = new OfflineData();
+    const t0 = performance.now();
+    await data.checkOfflineData();
+    const t1 = performance.now();
+    const answer = await data.requestUpload(user);
+    const t2 = performance.now();
+    if (answer.kind !== 'accepted') throw new Error(`upload not accepted: ${JSON.stringify(answer)}`);
+    await uploadSuccess(answer.body);
+    const t3 = performance.now();
+    return { words: data.unsentWords.length, collect: t1 - t0, request: t2 - t1, apply: t3 - t2 };
+  },
+  /** Sign-in's restore as the app runs it: the request, then the store's transaction. */
+  async timeRestore(phoneNumber: string, password: string) {
+    const { service, restoreAccount } = await appModules();
+    const { User } = await import('../../src/models/user.ts');
+    const t0 = performance.now();
+    const digest = await service.passwordDigest(password);
+    const outcome = await service.postRequest(service.checkPhoneNumberRequest(phoneNumber, digest));
+    const t1 = performance.now();
+    if (outcome.kind !== 'accepted') throw new Error(`sign-in not accepted: ${JSON.stringify(outcome)}`);
+    const answer = service.readSignIn(outcome.body);
+    const user = User.fromMap({ id: answer.session, account: phoneNumber, password: digest, info: answer.login_uuid });
+    await restoreAccount(answer.words, user);
+    const t2 = performance.now();
+    return { words: answer.words.length, request: t1 - t0, store: t2 - t1 };
   },
   /** Same bytes into OPFS as a plain file: the floor any store copy can reach. */
   async writeRawToOpfs(bytes: Uint8Array): Promise<void> {

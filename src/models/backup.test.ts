@@ -199,6 +199,7 @@ describe('restoring a snapshot', () => {
     let writes = 0;
     const dying = {
       query: db.query,
+      runEach: db.runEach,
       run: async (sql: string, params?: readonly (string | number | null)[]) => {
         if (sql.startsWith('UPDATE') && ++writes > 2) throw new Error('killed');
         if (sql === 'ROLLBACK') throw new Error('killed');

@@ -140,6 +140,15 @@ export class DatabaseHelper {
         }
         return result;
       },
+      runEach: async (sql, rows) => {
+        if (!current()) return 0;
+        const changes = await watched(db.runEach(sql, rows));
+        if (changes > 0) {
+          if (inTransaction) changedInTransaction = true;
+          else this.wordsChanged();
+        }
+        return changes;
+      },
     };
   }
 

@@ -66,6 +66,39 @@ export const sqlEngineContract: ContractCase[] = [
     },
   },
   {
+    name: 'a statement run for each row of parameters runs in order, and stops at a failing row',
+    async run(engine) {
+      const db = await engine.open('each.db');
+      await db.run('CREATE TABLE t(n INTEGER PRIMARY KEY, v TEXT)');
+      const changed = await db.runEach('INSERT INTO t VALUES (?, ?)', [
+        [1, 'a'],
+        [2, "o'clock"],
+        [3, null],
+      ]);
+      check(changed === 3, `three rows changed (${changed})`);
+      const read = db.query('SELECT n, v FROM t ORDER BY n');
+      check(
+        same(await read, [
+          { n: 1, v: 'a' },
+          { n: 2, v: "o'clock" },
+          { n: 3, v: null },
+        ]),
+        'rows in order, values intact',
+      );
+      let failed = false;
+      await db
+        .runEach('INSERT INTO t VALUES (?, ?)', [
+          [4, 'd'],
+          [1, 'again'],
+          [5, 'e'],
+        ])
+        .catch(() => (failed = true));
+      check(failed, 'a duplicate key rejects');
+      check(same(await db.query('SELECT n FROM t WHERE n > 3'), [{ n: 4 }]), 'rows after the failing one did not run');
+      check(same(await db.query('SELECT 1 AS one'), [{ one: 1 }]), 'the connection stays usable');
+    },
+  },
+  {
     name: 'replacing an open file: earlier statements finish, later ones see the new content',
     async run(engine, fixture) {
       const db = await engine.open('replace.db');

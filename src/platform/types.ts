@@ -16,6 +16,11 @@ export interface RunResult {
 export interface SqlDatabase {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs one statement once for each row of parameters, in order, as one request: the statement is
+   * prepared once. Stops at the first failing row; yields the total of changed rows.
+   */
+  runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
 }
 
 /** Store files in the app's documents area, and connections to them. */

@@ -1,4 +1,14 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import {
   addCircleOutline,
   checkmarkCircleOutline,
@@ -22,6 +32,7 @@ import { GROUP_PROGRESS, type GroupFilter } from '../models/sql/groups.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { HomeGroupSheet, HomeGroupSheetState } from './main_home_group_sheet.tsx';
 import { SplashScreen } from './screen_splash.tsx';
+import { useMainHomeDrawer } from './main_home_drawer.tsx';
 
 export type HomePage =
   | 'CardWordAdd'
@@ -318,6 +329,8 @@ export class MainHomeState extends ScreenState {
     void platform()
       .preferences.clear()
       .catch(() => undefined);
+    // The whole old file stays recoverable, with whatever never reached the service.
+    await DatabaseHelper.instance.snapshotStore();
     await DatabaseHelper.instance.resetToPackaged();
     this.nav.restart();
   }
@@ -393,6 +406,7 @@ export function MainHome() {
       }),
     (s) => s.open(),
   );
+  const drawer = useMainHomeDrawer(state);
   const [demo] = useState(() => currentUser.value?.isDemo ?? false);
   const can = (page: HomePage) => Boolean(HOME_PAGES[page]);
   const showTests = state.selectCount >= 1 || state.puzzleCount >= 1 || state.writeCount >= 1;
@@ -401,9 +415,11 @@ export function MainHome() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">{drawer.button}</IonButtons>
           <IonTitle className="app-bar-title">Tamrivo</IonTitle>
         </IonToolbar>
       </IonHeader>
+      {drawer.drawer}
       <IonContent className="home" forceOverscroll>
         <div className="home-body">
           {demo && (

@@ -4,10 +4,14 @@ import { currentUser, type User } from '../models/user.ts';
 import type { Word } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
+import { showAlert } from '../tools/dialogs.tsx';
+import { checkNetwork } from '../tools/network.ts';
+import { failureText } from '../tools/service_client.ts';
 import { usePageNav } from '../tools/navigator.tsx';
 import { themeNotifier } from '../tools/theme.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { IntroScreen } from './intro_screen.tsx';
+import { OfflineData, signOutDevice, uploadSuccess } from './progress_upload.ts';
 
 export const THEME_MODE_DARK = 'THEME_MODE_DARK';
 const START_DELAY_MS = 1000;
@@ -24,13 +28,18 @@ export const SPLASH_TEXTS = {
 export interface SplashNext {
   intro(): void;
   home(): void;
+  /** The sign-out dialog; resolves when the learner pressed its button. */
+  logoutDialog(message: string): Promise<void>;
+  signIn(): void;
 }
+
+/** Up to this many unsent words wait for the next upload instead of holding up the start. */
+const START_UPLOAD_THRESHOLD = 10;
 
 /** The start-up sequence. */
 export class SplashScreenState extends ScreenState {
   user: User | undefined;
-  pendingWords: Word[] = [];
-  maxUpdateDate = 2002010101;
+  private readonly offline = new OfflineData();
   /** Why the sequence stopped, when it did. */
   problem: string | undefined;
 
@@ -69,7 +78,45 @@ export class SplashScreenState extends ScreenState {
     }
     if (!user) return this.next.intro();
     this.user = user;
-    currentUser.value = user;
+    if (await this.uploadAtStart(user)) this.callHome();
+  }
+
+  get pendingWords(): Word[] {
+    return this.offline.unsentWords;
+  }
+
+  get maxUpdateDate(): number | null {
+    return this.offline.maxUpdateDate;
+  }
+
+  /**
+   * A registered account with more than a few unsent words sends them before home opens. Whatever
+   * goes wrong ends at home with nothing lost; only a sign-out from elsewhere yields false.
+   */
+  private async uploadAtStart(user: User): Promise<boolean> {
+    try {
+      if (!(await checkNetwork()) || user.isDemo) return true;
+      await this.offline.checkOfflineData();
+      if (this.pendingWords.length <= START_UPLOAD_THRESHOLD || !(await checkNetwork())) return true;
+      const answer = await this.offline.requestUpload(user);
+      if (answer.kind === 'accepted') await uploadSuccess(answer.body);
+      if (answer.kind === 'signedOut') return !(await this.logoutDialog(answer.message));
+    } catch (e) {
+      Consts.showToast(failureText('startUpload', e));
+    }
+    return true;
+  }
+
+  /** Yields whether the device was signed out and sign-in opened. */
+  private async logoutDialog(message: string): Promise<boolean> {
+    await this.next.logoutDialog(message);
+    await signOutDevice();
+    this.next.signIn();
+    return true;
+  }
+
+  callHome(): void {
+    currentUser.value = this.user;
     this.next.home();
   }
 
@@ -88,6 +135,8 @@ export function SplashScreen() {
       new SplashScreenState({
         intro: () => void nav.replace(() => <IntroScreen firstStart />),
         home: () => void nav.replaceNamed('/MainHome'),
+        logoutDialog: async (message) => void (await showAlert({ header: '', message, buttons: ['НЭВТРЭХ'] })),
+        signIn: () => void nav.replaceNamed('/SignIn'),
       }),
     (s) => void s.start(),
   );

@@ -110,13 +110,23 @@ describe('searching as the learner types', () => {
     expect(values(state)).toEqual(['apple']);
   });
 
-  it('answers of an older search are dropped, so the list never mixes or doubles two texts', async () => {
-    const { state } = await boot();
-    // "be", then "b", then "be" again, each sent before the last answered.
-    await Promise.all([state.getList('be'), state.getList('b'), state.getList('be')]);
+  it('answers of an older search are dropped, however late they come, so the list never mixes two texts', async () => {
+    const { state, db } = await boot();
+    // The rows for "b" arrive only after the later search for "be" has drawn.
+    const query = db.query.bind(db);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(db, 'query').mockImplementation(async (sql, params) => {
+      const rows = await query(sql, params);
+      if (params?.[0] === 'b%') await held;
+      return rows;
+    });
+    const older = state.getList('b');
+    await state.getList('be');
+    release();
+    await older;
     expect(values(state)[0]).toBe('be');
     expect(state.words).toHaveLength(100);
-    expect(new Set(values(state)).size).toBe(100);
     expect(state.matchCount).toBe(121);
   });
 
@@ -258,8 +268,11 @@ describe('the detail card', () => {
     const { state, nav } = await boot();
     await typed(state, 'zz');
     state.selectWord(state.words[3]!);
-    state.showDetails(state.words[0]!);
-    expect(nav.openWordInfo).toHaveBeenCalledWith(expect.objectContaining({ value: 'zz003' }));
+    await state.showDetails(state.words[0]!);
+    // The details page gets the whole record, not only what the list showed.
+    expect(nav.openWordInfo).toHaveBeenCalledWith(
+      expect.objectContaining({ value: 'zz003', checkType: '000', updateDate: 2612200000 }),
+    );
     await vi.advanceTimersByTimeAsync(100);
     expect([state.fieldText, state.words]).toEqual(['', []]);
   });

@@ -8,6 +8,7 @@ import {
   SEARCH_ROWS,
   searchPattern,
   translationSearch,
+  WORD_BY_ID,
   type Statement,
 } from '../models/sql/search.ts';
 import { Word } from '../models/word.ts';
@@ -152,9 +153,17 @@ export class SearchWordState extends SpeakingScreenState {
   }
 
   /** "ДЭЛГЭРЭНГҮЙ": the details of this word, whatever the emptied field lists afterwards. */
-  showDetails(word: Word): void {
+  async showDetails(word: Word): Promise<void> {
     this.setFieldText('');
-    void this.nav.openWordInfo(word);
+    let whole: Word | undefined;
+    try {
+      const db = await DatabaseHelper.instance.database;
+      const [row] = await db.query(WORD_BY_ID, [word.id ?? null]);
+      whole = row && Word.fromMap(row);
+    } catch {
+      // nothing opens
+    }
+    if (whole && !this.isClosed) await this.nav.openWordInfo(whole);
   }
 
   async getPaste(): Promise<void> {
@@ -187,7 +196,7 @@ function DetailCard({ state, word }: { state: SearchWordState; word: Word }) {
             {SEARCH_TEXTS.learn}
           </IonButton>
         )}
-        <IonButton fill="clear" onClick={() => state.showDetails(word)}>
+        <IonButton fill="clear" onClick={() => void state.showDetails(word)}>
           {SEARCH_TEXTS.details}
         </IonButton>
       </div>

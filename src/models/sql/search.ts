@@ -11,11 +11,15 @@ export interface Statement {
   params: SqlValue[];
 }
 
+// What the rows and the card show. Copying a row out of the store's worker costs by the column, so a
+// search fetches these and the whole record is read when one word's details open.
+const SHOWN = ['id', 'value', 'translate', 'systemTranslate', 'lastStatus', 'lastStatusDate', 'wordGroupId'];
+
 /**
  * English: the value begins with the text (LIKE ignores ASCII case). In the order of the value
  * index, so the word typed comes before the longer words that begin with it.
  */
-export const SEARCH_ROWS = `SELECT * FROM Word WHERE value LIKE ? ORDER BY value COLLATE NOCASE LIMIT ${SEARCH_LIMIT}`;
+export const SEARCH_ROWS = `SELECT ${SHOWN.join(', ')} FROM Word WHERE value LIKE ? ORDER BY value COLLATE NOCASE LIMIT ${SEARCH_LIMIT}`;
 export const SEARCH_COUNT = 'SELECT COUNT(id) FROM Word WHERE value LIKE ?';
 
 /** The bound pattern: the text as typed followed by "%"; "%" and "_" typed stay wildcards. */
@@ -53,12 +57,15 @@ function matchingWords(words: string[]): Statement {
   return { sql: parts.map((p) => p.sql).join(' INTERSECT '), params: parts.flatMap((p) => p.params) };
 }
 
+/** The whole record of a word found. */
+export const WORD_BY_ID = 'SELECT * FROM Word WHERE id = ?';
+
 /** Rows and count of a search by translation; the words come in frequency order. */
 export function translationSearch(text: string): { rows: Statement; count: Statement } {
   const ids = matchingWords(termsOf(text));
   return {
     rows: {
-      sql: `SELECT w.* FROM (${ids.sql} ORDER BY wordOrder LIMIT ${SEARCH_LIMIT}) t CROSS JOIN Word w ON w.id = t.wordId ORDER BY t.wordOrder`,
+      sql: `SELECT ${SHOWN.map((c) => `w.${c}`).join(', ')} FROM (${ids.sql} ORDER BY wordOrder LIMIT ${SEARCH_LIMIT}) t CROSS JOIN Word w ON w.id = t.wordId ORDER BY t.wordOrder`,
       params: ids.params,
     },
     count: { sql: `SELECT COUNT(*) AS count FROM (${ids.sql})`, params: ids.params },

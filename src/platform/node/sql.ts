@@ -69,6 +69,12 @@ export function nodeSqlEngine(dir: string): SqlEngine {
             );
             return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
           },
+          async runEach(sql, rows) {
+            const stmt = connect(name).prepare(sql);
+            let changes = 0;
+            for (const row of rows) changes += stmt.run(...bind(row)).changes;
+            return changes;
+          },
         };
         facades.set(name, facade);
       }

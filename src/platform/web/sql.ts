@@ -49,6 +49,7 @@ export function webSqlEngine(): SqlEngine {
         db = {
           query: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'query', name, sql, params }),
           run: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'run', name, sql, params }),
+          runEach: (sql: string, rows: readonly (readonly SqlValue[])[]) => send({ op: 'runEach', name, sql, rows }),
         };
         connections.set(name, db);
       }

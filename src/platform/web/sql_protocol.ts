@@ -5,6 +5,8 @@ export interface SqlOperations {
   open: { request: { name: string }; reply: null };
   query: { request: { name: string; sql: string; params: readonly SqlValue[] }; reply: SqlRow[] };
   run: { request: { name: string; sql: string; params: readonly SqlValue[] }; reply: RunResult };
+  /** Answers the total of changed rows. */
+  runEach: { request: { name: string; sql: string; rows: readonly (readonly SqlValue[])[] }; reply: number };
   exists: { request: { name: string }; reply: boolean };
   replace: { request: { name: string; bytes: Uint8Array }; reply: null };
   /** Answers where the file now lies. */

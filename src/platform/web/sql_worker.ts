@@ -147,6 +147,22 @@ const handlers: SqlHandlers = {
     const rowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
     return { changes, lastInsertRowid: rowid };
   },
+  async runEach({ name, sql, rows: each }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    const db = connect(pool, name);
+    const stmt = db.prepare(sql);
+    let changes = 0;
+    try {
+      for (const row of each) {
+        stmt.bind(row as SqlValue[]).stepReset();
+        changes += db.changes();
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return changes;
+  },
   async exists({ name }) {
     return (await ready).getFileNames().includes(path(name));
   },
