@@ -353,11 +353,11 @@ export function CheckFooter({ state }: { state: CheckTestState }) {
   );
 }
 
-/** The page around a test: the back button closes the test at the tap, so no timer acts while it slides away. */
+/** The page around a test: its app bar, the test and the bottom row. */
 export function CheckPage({ state, children }: { state: CheckTestState; children: ReactNode }) {
   return (
     <>
-      <AppBar title="" onBack={() => state.close()} />
+      <AppBar title="" />
       {children}
       <CheckFooter state={state} />
     </>

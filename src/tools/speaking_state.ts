@@ -22,6 +22,7 @@ export class SpeakingScreenState extends ScreenState {
 
   /** Closes the screen at once; the promise yields once its speech has stopped. */
   override close(): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
     super.close();
     if (!this.silentOnClose) return Promise.resolve();
     return this.speaker?.close().catch(() => undefined) ?? Promise.resolve();
