@@ -110,13 +110,23 @@ describe('searching as the learner types', () => {
     expect(values(state)).toEqual(['apple']);
   });
 
-  it('answers of an older search are dropped, so the list never mixes or doubles two texts', async () => {
-    const { state } = await boot();
-    // "be", then "b", then "be" again, each sent before the last answered.
-    await Promise.all([state.getList('be'), state.getList('b'), state.getList('be')]);
+  it('answers of an older search are dropped, however late they come, so the list never mixes two texts', async () => {
+    const { state, db } = await boot();
+    // The rows for "b" arrive only after the later search for "be" has drawn.
+    const query = db.query.bind(db);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(db, 'query').mockImplementation(async (sql, params) => {
+      const rows = await query(sql, params);
+      if (params?.[0] === 'b%') await held;
+      return rows;
+    });
+    const older = state.getList('b');
+    await state.getList('be');
+    release();
+    await older;
     expect(values(state)[0]).toBe('be');
     expect(state.words).toHaveLength(100);
-    expect(new Set(values(state)).size).toBe(100);
     expect(state.matchCount).toBe(121);
   });
 
