@@ -6,6 +6,7 @@ import { PhoneField } from '../tools/form_fields.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { digitsOnly } from '../tools/password_form.ts';
 import { checkAccountRequest, failureText, postRequest, readResult, shownText } from '../tools/service_client.ts';
 import { ACCOUNT_RESET } from './sign_up.tsx';
 import './password_reset.css';
@@ -34,7 +35,7 @@ export class PasswordResetState extends ScreenState {
   }
 
   setPhone(text: string): void {
-    if (/^\d{0,8}$/.test(text)) this.phone = text;
+    this.phone = digitsOnly(text, 8, this.phone);
     this.changed();
   }
 

@@ -6,7 +6,8 @@ import { Consts } from '../tools/consts.ts';
 import { PasswordField, PhoneField } from '../tools/form_fields.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
-import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { useScreenState } from '../tools/screen_state.ts';
+import { digitsOnly, PasswordFormState } from '../tools/password_form.ts';
 import {
   failureText,
   passwordDigest,
@@ -27,12 +28,8 @@ export interface UserEditNav {
  * The profile edit. The new values travel in a copy of the user: the user the home screen holds
  * changes only once the service accepted them and the store has them.
  */
-export class UserEditState extends ScreenState {
+export class UserEditState extends PasswordFormState {
   phone = '';
-  password = '';
-  repeat = '';
-  passwordHidden = true;
-  repeatHidden = true;
   /** A save under way: one request at a time. */
   busy = false;
 
@@ -44,27 +41,7 @@ export class UserEditState extends ScreenState {
   }
 
   setPhone(text: string): void {
-    if (/^\d{0,8}$/.test(text)) this.phone = text;
-    this.changed();
-  }
-
-  setPassword(text: string): void {
-    this.password = text.slice(0, 30);
-    this.changed();
-  }
-
-  setRepeat(text: string): void {
-    this.repeat = text.slice(0, 30);
-    this.changed();
-  }
-
-  togglePassword(): void {
-    this.passwordHidden = !this.passwordHidden;
-    this.changed();
-  }
-
-  toggleRepeat(): void {
-    this.repeatHidden = !this.repeatHidden;
+    this.phone = digitsOnly(text, 8, this.phone);
     this.changed();
   }
 

@@ -7,7 +7,8 @@ import { PasswordField } from '../tools/form_fields.tsx';
 import { launch } from '../tools/links.ts';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
-import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { useScreenState } from '../tools/screen_state.ts';
+import { digitsOnly, PasswordFormState } from '../tools/password_form.ts';
 import {
   changePasswordRequest,
   failureText,
@@ -35,15 +36,11 @@ export interface VerifySmsCodeNav {
   signIn(): void;
 }
 
-export class VerifySmsCodeState extends ScreenState {
+export class VerifySmsCodeState extends PasswordFormState {
   /** Goes into the text message: two digits, new on every opening. */
   readonly messageNumber: number;
   account = '';
   code = '';
-  password = '';
-  repeat = '';
-  passwordHidden = true;
-  repeatHidden = true;
   busy = false;
 
   constructor(private readonly nav: VerifySmsCodeNav) {
@@ -73,27 +70,7 @@ export class VerifySmsCodeState extends ScreenState {
   }
 
   setCode(text: string): void {
-    if (/^\d{0,4}$/.test(text)) this.code = text;
-    this.changed();
-  }
-
-  setPassword(text: string): void {
-    this.password = text.slice(0, 30);
-    this.changed();
-  }
-
-  setRepeat(text: string): void {
-    this.repeat = text.slice(0, 30);
-    this.changed();
-  }
-
-  togglePassword(): void {
-    this.passwordHidden = !this.passwordHidden;
-    this.changed();
-  }
-
-  toggleRepeat(): void {
-    this.repeatHidden = !this.repeatHidden;
+    this.code = digitsOnly(text, 4, this.code);
     this.changed();
   }
 
