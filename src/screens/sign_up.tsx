@@ -8,7 +8,8 @@ import { Consts } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
-import { ScreenState, useScreenState, type AlertOptions } from '../tools/screen_state.ts';
+import { useScreenState, type AlertOptions } from '../tools/screen_state.ts';
+import { digitsOnly, PasswordFormState } from '../tools/password_form.ts';
 import {
   failureText,
   passwordDigest,
@@ -43,12 +44,8 @@ export interface SignUpNext {
   confirm(options: AlertOptions): Promise<boolean>;
 }
 
-export class SignUpState extends ScreenState {
+export class SignUpState extends PasswordFormState {
   phone = '';
-  password = '';
-  repeat = '';
-  passwordHidden = true;
-  repeatHidden = true;
   userNew: User | undefined;
   /** A registration under way: a second tap sends nothing. */
   busy = false;
@@ -59,27 +56,7 @@ export class SignUpState extends ScreenState {
 
   setPhone(text: string): void {
     // Digits only, at most 8: anything else is refused while typing.
-    if (/^\d{0,8}$/.test(text)) this.phone = text;
-    this.changed();
-  }
-
-  setPassword(text: string): void {
-    this.password = text.slice(0, 30);
-    this.changed();
-  }
-
-  setRepeat(text: string): void {
-    this.repeat = text.slice(0, 30);
-    this.changed();
-  }
-
-  togglePassword(): void {
-    this.passwordHidden = !this.passwordHidden;
-    this.changed();
-  }
-
-  toggleRepeat(): void {
-    this.repeatHidden = !this.repeatHidden;
+    this.phone = digitsOnly(text, 8, this.phone);
     this.changed();
   }
 
@@ -126,9 +103,12 @@ export class SignUpState extends ScreenState {
   async uploadSuccess(body: string | undefined): Promise<void> {
     const user = this.userNew;
     if (body === undefined || !user) return;
+    // Without its login identifier the account exists on the service but the phone cannot use
+    // it: a failure, told before anything is stored or said saved.
     const loginUuid = readLoginUuid(body);
+    if (!loginUuid) throw new Error('"login_uuid" missing from the answer');
     Consts.showToast(SIGN_UP_TEXTS.saved);
-    user.info = loginUuid ?? '';
+    user.info = loginUuid;
     this.removeSharedPreferences();
     user.password = await passwordDigest(this.password);
     await DatabaseHelper.instance.saveUser(user);

@@ -8,6 +8,8 @@ export interface AlertOptions {
   message: string;
   /** Closing texts; the last one confirms when there are two. */
   buttons: [string] | [string, string];
+  /** Whether a tap outside closes it, as the first button does. */
+  dismissable?: boolean;
 }
 
 /**
