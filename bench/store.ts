@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { buildStore } from '../scripts/store_build.ts';
+import { HOME_OPENING, SEARCH_COUNT, SEARCH_ROWS } from '../src/models/sql/index.ts';
 import { STORE_INDEX_NAMES } from '../scripts/store_indexes.ts';
 import { headwordProblem } from '../scripts/store_rules.ts';
 import { writeSampleSources } from '../scripts/store_sample.ts';
@@ -18,40 +19,10 @@ import { SourceError } from '../scripts/store_text.ts';
 const SYNTHETIC_WORDS = 50_000;
 const TODAY = 20261220;
 
-// The home screen's counts when it opens, in its order: learning set, memorized, the three due counts,
-// group progress, words outside the groups, then the drawer's upload, known and memorized counts.
-const HOME_COUNTS: [string, unknown[]][] = [
-  ["SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD'", []],
-  ["SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'", []],
-  [
-    "SELECT COUNT(id) FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'",
-    [TODAY],
-  ],
-  [
-    "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%B%'",
-    [TODAY],
-  ],
-  [
-    "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType IN('A00', 'A0C')",
-    [TODAY],
-  ],
-  [
-    "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%C%'",
-    [TODAY],
-  ],
-  ["SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType = 'AB0'", [TODAY]],
-  [
-    "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC",
-    [],
-  ],
-  ["SELECT COUNT(id) FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')", []],
-  ['SELECT COUNT(id) FROM Word WHERE isUpload = 0', []],
-  ["SELECT COUNT(id) FROM Word WHERE lastStatus = 'KNOW'", []],
-  ["SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'", []],
-];
-
-const SEARCH_ROWS = 'SELECT * FROM Word WHERE value LIKE ? LIMIT 100';
-const SEARCH_COUNT = 'SELECT COUNT(id) FROM Word WHERE value LIKE ?';
+// The home screen's statements when it opens, in its order.
+const HOME_COUNTS: [string, unknown[]][] = [...HOME_OPENING.counts, ...HOME_OPENING.groups, ...HOME_OPENING.menu].map(
+  (sql) => [sql, sql.includes('?') ? [TODAY] : []],
+);
 
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
 
@@ -187,7 +158,8 @@ function main(): void {
     if (words < SYNTHETIC_WORDS) {
       const dataDir = join(dir, 'synthetic');
       writeSampleSources(dataDir, {
-        headwords: wordnetHeadwords(SYNTHETIC_WORDS),
+        // Some to spare: the sample leaves out forms and second spellings and places the core words itself.
+        headwords: wordnetHeadwords(SYNTHETIC_WORDS + 5000),
         dictionaryWords: SYNTHETIC_WORDS - 4200,
       });
       benchStore(

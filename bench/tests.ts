@@ -1,7 +1,8 @@
 // Opening each of the three tests on the full store with 4,200 words in the learning set at
 // mixed rungs: the due-word selection (and, for the select test, the wrong-choice pool) in the
 // sqlite-wasm worker against better-sqlite3 in the same run, and as a share of a 16 ms frame.
-import { CHECK_KINDS, DUE_SQL, type CheckKind } from '../src/tools/learning.ts';
+import { DUE_SQL } from '../src/models/sql/index.ts';
+import { CHECK_KINDS, type CheckKind } from '../src/tools/learning.ts';
 import { compareEngines, NOW, TODAY, type Statement } from './support/learning_store.ts';
 
 // What a test runs when it opens: the words that do not wait, and only when there are none all

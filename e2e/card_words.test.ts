@@ -65,33 +65,37 @@ async function touchDrag(page: Page, from: Locator, to: Locator): Promise<void> 
 async function solveCheck(page: Page, shown: Map<string, string>, screenshotName?: string): Promise<void> {
   const check = topPage(page);
   await check.getByText('Үгийн утга дээр дарж чирэн зөв харгалзуулна уу').waitFor();
-  const rows = check.locator('.check-row');
+  const rows = check.locator('.card-check-row');
   const count = await rows.count();
   let dragged = false;
   for (let row = 0; row < count; row++) {
-    const english = await rows.nth(row).locator('.check-word').textContent();
+    const english = await rows.nth(row).locator('.card-check-word').textContent();
     const wanted = shown.get(english ?? '');
     expect(wanted).toBeDefined();
-    const cells = await check.locator('.check-translation').allTextContents();
+    const cells = await check.locator('.card-check-translation').allTextContents();
     const at = cells.indexOf(wanted!);
     expect(at).toBeGreaterThanOrEqual(row);
     if (at === row) continue;
-    const source = rows.nth(at).locator('.check-translation');
-    const target = rows.nth(row).locator('.check-translation');
+    const source = rows.nth(at).locator('.card-check-translation');
+    const target = rows.nth(row).locator('.card-check-translation');
     if (!dragged) {
       await touchDrag(page, source, target);
       dragged = true;
     } else {
       await source.tap();
-      await rows.nth(at).locator('.check-translation[aria-pressed="true"]').waitFor({ timeout: 5000 });
+      await rows.nth(at).locator('.card-check-translation[aria-pressed="true"]').waitFor({ timeout: 5000 });
       await target.tap();
     }
-    await rows.nth(row).locator('.check-translation.matched').waitFor();
+    await rows.nth(row).locator('.card-check-translation.matched').waitFor();
     if (screenshotName && row === 1) await screenshot(page, screenshotName);
   }
   // A shuffle that left every row matching waits for one drag; a matched pair moves together and stays matched.
   if (!dragged)
-    await touchDrag(page, rows.nth(0).locator('.check-translation'), rows.nth(1).locator('.check-translation'));
+    await touchDrag(
+      page,
+      rows.nth(0).locator('.card-check-translation'),
+      rows.nth(1).locator('.card-check-translation'),
+    );
 }
 
 /** "НЭМЭХ" with several words: the check opens, is solved, and both screens close. */
@@ -121,7 +125,7 @@ describe('building a learning set', () => {
     const shown = await translations(context, first);
     let page = await reopen(context);
     expect(await cardTile(page).getAttribute('aria-label')).toBe('Цээжилж буй үг: 0');
-    const ring = await page.getByRole('group', { name: /^Бүлэг 1:/ }).getAttribute('aria-label');
+    const ring = await page.getByRole('button', { name: /^Бүлэг 1:/ }).getAttribute('aria-label');
     expect(ring).toBe('Бүлэг 1: 0 / 200');
 
     // An empty learning set opens the add screen on group 1.
@@ -164,7 +168,7 @@ describe('building a learning set', () => {
     expect(await homeTile(page, 'Сонгох шалгалт').getAttribute('aria-label')).toBe('Сонгох шалгалт: 20');
     expect(await homeTile(page, 'Нөхөх шалгалт').getAttribute('aria-label')).toBe('Нөхөх шалгалт: 20');
     expect(await homeTile(page, 'Бичих шалгалт').getAttribute('aria-label')).toBe('Бичих шалгалт: 20');
-    expect(await page.getByRole('group', { name: /^Бүлэг 1:/ }).getAttribute('aria-label')).toBe('Бүлэг 1: 4 / 200');
+    expect(await page.getByRole('button', { name: /^Бүлэг 1:/ }).getAttribute('aria-label')).toBe('Бүлэг 1: 4 / 200');
     await screenshot(page, 'card-words-home-20');
 
     const counts = await readStore(
@@ -255,7 +259,7 @@ describe('the add screen', () => {
     await add.getByRole('button', { name: `${value}: Хэрэглэгдэхгүй`, exact: true }).tap();
     await add.getByRole('button', { name: 'Буцах' }).tap();
     await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor();
-    await page.getByRole('group', { name: 'Бүлэг 1: 1 / 200' }).waitFor();
+    await page.getByRole('button', { name: 'Бүлэг 1: 1 / 200' }).waitFor();
     await page.close();
     expect(
       await storeQuery(context, 'SELECT lastStatus, isUpload FROM Word WHERE value = ? AND wordGroupId = 11', [value]),
@@ -264,17 +268,49 @@ describe('the add screen', () => {
 });
 
 describe('the matching check', () => {
+  /** From home, adds the eight words shown and waits for the check's rows. */
+  async function openCheck(page: Page): Promise<{ check: Locator; rows: Locator }> {
+    await cardTile(page).tap();
+    await expect.poll(() => addRows(topPage(page)).count(), { timeout: 10_000 }).toBe(8);
+    await topPage(page).getByRole('button', { name: 'НЭМЭХ', exact: true }).tap();
+    const check = topPage(page);
+    const rows = check.locator('.card-check-row');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(8);
+    return { check, rows };
+  }
+
+  it('its two columns fill the row, two fifths the word and three fifths the translation', async () => {
+    const shown = await translations(context, await enterAsDemo(context));
+    const { check, rows } = await openCheck(await reopen(context));
+    // Short words too: a column never shrinks to its text.
+    const widths = await rows.evaluateAll((all) =>
+      all.map((row) => {
+        const [word, translation] = [...row.children].map((cell) => cell.getBoundingClientRect().width);
+        return { row: row.getBoundingClientRect().width, share: word! / (word! + translation!) };
+      }),
+    );
+    for (const { row, share } of widths) {
+      expect(row).toBeGreaterThan(412 - 2 * 16);
+      expect(share).toBeCloseTo(0.4, 1);
+    }
+    // A matched row's mark sits in its cell with no margin of its own.
+    const wanted = shown.get((await rows.nth(0).locator('.card-check-word').textContent()) ?? '');
+    const at = (await check.locator('.card-check-translation').allTextContents()).indexOf(wanted!);
+    if (at !== 0) {
+      await rows.nth(at).locator('.card-check-translation').press('Enter');
+      await rows.nth(0).locator('.card-check-translation').press('Enter');
+    }
+    const mark = rows.nth(0).locator('.card-check-mark');
+    await mark.waitFor();
+    expect(await mark.evaluate((icon) => getComputedStyle(icon).margin)).toBe('0px');
+  });
+
   it('on a short screen every row fits and can be matched with the keyboard alone', async () => {
     const first = await enterAsDemo(context);
     const shown = await translations(context, first);
     const page = await reopen(context);
     await page.setViewportSize({ width: 412, height: 640 });
-    await cardTile(page).tap();
-    await expect.poll(() => addRows(topPage(page)).count(), { timeout: 10_000 }).toBe(8);
-    await topPage(page).getByRole('button', { name: 'НЭМЭХ', exact: true }).tap();
-    const check = topPage(page);
-    const rows = check.locator('.check-row');
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(8);
+    const { check, rows } = await openCheck(page);
     await screenshot(page, 'card-word-check-short');
     for (let row = 0; row < 8; row++) {
       const box = (await rows.nth(row).boundingBox())!;
@@ -283,11 +319,11 @@ describe('the matching check', () => {
     }
     // Enter on a translation picks it up, Enter on another row's translation puts it there.
     for (let row = 0; row < 8; row++) {
-      const wanted = shown.get((await rows.nth(row).locator('.check-word').textContent()) ?? '');
-      const at = (await check.locator('.check-translation').allTextContents()).indexOf(wanted!);
+      const wanted = shown.get((await rows.nth(row).locator('.card-check-word').textContent()) ?? '');
+      const at = (await check.locator('.card-check-translation').allTextContents()).indexOf(wanted!);
       if (at === row) continue;
-      await rows.nth(at).locator('.check-translation').press('Enter');
-      await rows.nth(row).locator('.check-translation').press('Enter');
+      await rows.nth(at).locator('.card-check-translation').press('Enter');
+      await rows.nth(row).locator('.card-check-translation').press('Enter');
       await rows
         .nth(row)
         .getByRole('button', { name: `${wanted}, зөв`, exact: true })
@@ -382,8 +418,8 @@ describe('dark theme', () => {
     await screenshot(page, 'card-word-add-dark');
     await add.getByRole('button', { name: 'НЭМЭХ', exact: true }).tap();
     const check = topPage(page);
-    await check.locator('.check-row').first().waitFor();
-    await check.locator('.check-translation').nth(7).tap();
+    await check.locator('.card-check-row').first().waitFor();
+    await check.locator('.card-check-translation').nth(7).tap();
     await screenshot(page, 'card-word-check-dark');
   });
 });

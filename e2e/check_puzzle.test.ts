@@ -169,7 +169,8 @@ describe('the puzzle test as a learner plays it', () => {
     // Back during the pause: the advance and the result screen must not follow.
     await puzzle(page).getByRole('button', { name: 'Буцах', exact: true }).tap();
     await page.getByRole('button', { name: 'Нөхөх шалгалт: 1', exact: true }).waitFor();
-    await page.waitForTimeout(2500);
+    // Past the pause and the result's opening: every timer due by then fires now.
+    await page.clock.runFor(2500);
     expect(await page.getByText('Нөхөх шалгалтын дүн').count()).toBe(0);
     await page.close();
     const rows = await storeQuery(context, 'SELECT id, checkType FROM Word WHERE id IN (?, ?) ORDER BY id = ? DESC', [

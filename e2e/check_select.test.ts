@@ -183,6 +183,7 @@ describe('the select test as a learner plays it', () => {
   });
 
   it('leaving in the middle keeps the answered word and shows no result afterwards', async () => {
+    await context.clock.install({ time: DAY });
     const words = await (async () => {
       const setup = await enterAsDemo(context);
       await setup.close();
@@ -200,9 +201,11 @@ describe('the select test as a learner plays it', () => {
     // Back within the 1.5 s the answer stays on screen.
     await select(page).getByRole('button', { name: 'Буцах', exact: true }).tap();
     await page.getByRole('button', { name: 'Сонгох шалгалт: 3', exact: true }).waitFor();
-    await page.waitForTimeout(2500);
+    // Past the pause and the result's opening: every timer due by then fires now.
+    await page.clock.runFor(2500);
+    // The closing page leaves the document once its slide ends; nothing opened on the way.
+    await page.locator('.check-select').waitFor({ state: 'detached' });
     expect(await page.locator('.check-result').count()).toBe(0);
-    expect(await page.locator('.check-select').count()).toBe(0);
     await page.close();
     expect(await storeQuery(context, 'SELECT checkType, isUpload FROM Word WHERE id = ?', [answered.id])).toEqual([
       { checkType: 'A00', isUpload: 0 },

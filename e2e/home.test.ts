@@ -14,7 +14,7 @@ describe('home screen', () => {
       'Цээжилж буй үг: 0',
     );
     expect(await page.locator('.home').getByRole('button', { name: 'Нэвтрэх', exact: true }).isVisible()).toBe(true);
-    expect(await page.getByRole('group', { name: /^Бүлэг \d+:/ }).count()).toBe(21);
+    expect(await page.getByRole('button', { name: /^Бүлэг \d+:/ }).count()).toBe(21);
     expect(await page.getByText('Сонгох шалгалт').count()).toBe(0);
     await screenshot(page, 'home-light');
   });
@@ -36,11 +36,11 @@ describe('home screen', () => {
     expect(await page.getByRole('button', { name: tile('Сонгох шалгалт') }).getAttribute('aria-label')).toBe(
       'Сонгох шалгалт: 250',
     );
-    expect(await page.getByRole('group', { name: /^Бүлэг 2:/ }).getAttribute('aria-label')).toBe('Бүлэг 2: 50 / 200');
+    expect(await page.getByRole('button', { name: /^Бүлэг 2:/ }).getAttribute('aria-label')).toBe('Бүлэг 2: 50 / 200');
     // Group 3 is all known: it leaves the grid and counts as a memorized group.
-    expect(await page.getByRole('group', { name: /^Бүлэг 3:/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^Бүлэг 3:/ }).count()).toBe(0);
     expect(await page.getByText('Цээжилсэн бүлэг', { exact: true }).isVisible()).toBe(true);
-    expect(await page.getByRole('group', { name: /^Бүлэг 4:/ }).getAttribute('aria-label')).toBe('Бүлэг 4: 0 / 100');
+    expect(await page.getByRole('button', { name: /^Бүлэг 4:/ }).getAttribute('aria-label')).toBe('Бүлэг 4: 0 / 100');
     await screenshot(page, 'home-counts');
   });
 
@@ -98,18 +98,34 @@ describe('home screen', () => {
 
 describe('sign-up', () => {
   it('registers against the real service and opens home as the registered account', async () => {
+    // Every toast text, as it is shown.
+    await context.addInitScript(() => {
+      const toasts: string[] = [];
+      Object.assign(window, { toasts });
+      new MutationObserver(() => {
+        const text = document.getElementById('app-toast')?.textContent;
+        if (text && text !== toasts.at(-1)) toasts.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     const page = await openApp(context);
     const intro = page.locator('.intro').last();
     await intro.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });
     for (let i = 0; i < 3; i++) await intro.getByRole('button', { name: 'Дараагийн хуудас' }).tap();
     await page.getByRole('button', { name: 'ЭХЛЭХ' }).tap();
     const phoneNumber = `9${String(Date.now()).slice(-7)}`;
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    // Enter moves on field by field, and only the last one sends the form.
     await page.getByLabel('Утас', { exact: true }).fill(phoneNumber);
+    await page.getByLabel('Утас', { exact: true }).press('Enter');
+    expect(await focused()).toBe('signup-password');
     await page.getByLabel('Нууц үг', { exact: true }).fill('secret 1');
+    await page.getByLabel('Нууц үг', { exact: true }).press('Enter');
+    expect(await focused()).toBe('signup-repeat');
     await page.getByLabel('Нууц үг давтах', { exact: true }).fill('secret 1');
     await screenshot(page, 'sign-up');
-    await page.getByRole('button', { name: 'Бүртгүүлэх' }).tap();
+    await page.getByLabel('Нууц үг давтах', { exact: true }).press('Enter');
     await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => (window as never as { toasts: string[] }).toasts)).toEqual(['Хадгалагдлаа']);
     expect(await page.locator('.home').getByRole('button', { name: 'Нэвтрэх', exact: true }).count()).toBe(0);
     await page.close();
     const [user] = await storeQuery(context, 'SELECT account, accountValue, password, info FROM User');

@@ -4,17 +4,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, afterEach, beforeEach, inject } from 'vitest';
 import { launchChromium } from '../scripts/chromium.ts';
+import type { SqlValue } from '../src/platform/index.ts';
 
 export const PHONE = { width: 412, height: 915 };
 const ARTIFACTS = '.artifacts/screens';
-
-export interface Harness {
-  runContract(): Promise<{ name: string; error?: string }[]>;
-  query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
-  plant(bytes: number[]): Promise<void>;
-  exists(name: string): Promise<boolean>;
-  setAsideFiles(): Promise<string[]>;
-}
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -120,23 +113,26 @@ export function storeQuery(
   params: unknown[] = [],
 ): Promise<Record<string, unknown>[]> {
   return withHarness(context, (h) =>
-    h.evaluate(([s, p]) => (window as never as { harness: Harness }).harness.query(s as string, p as unknown[]), [
-      sql,
-      params,
-    ] as const),
+    h.evaluate(([s, p]) => window.harness.query(s as string, p as SqlValue[]), [sql, params] as const),
   );
 }
 
 /** The top page of the navigator's stack (hidden pages stay in the document). */
 export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-/** A fresh install taken through the introduction and "Бүртгэлгүй турших" to the home screen. */
-export async function enterAsDemo(context: BrowserContext): Promise<Page> {
+/** A fresh install taken through the introduction to the sign-up screen. */
+export async function openSignUp(context: BrowserContext): Promise<Page> {
   const page = await openApp(context);
   const intro = page.locator('.intro').last();
   await intro.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });
   for (let i = 0; i < 3; i++) await intro.getByRole('button', { name: 'Дараагийн хуудас' }).tap();
   await page.getByRole('button', { name: 'ЭХЛЭХ' }).tap();
+  return page;
+}
+
+/** A fresh install taken through the introduction and "Бүртгэлгүй турших" to the home screen. */
+export async function enterAsDemo(context: BrowserContext): Promise<Page> {
+  const page = await openSignUp(context);
   await page.getByRole('button', { name: 'Бүртгэлгүй турших' }).tap();
   await page.getByRole('button', { name: 'Үргэлжүүлэх' }).tap();
   await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 15_000 });

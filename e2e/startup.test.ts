@@ -32,11 +32,7 @@ describe('first start', () => {
     await page.close();
 
     const words = await withHarness(context, (h) =>
-      h.evaluate(() =>
-        (window as never as { harness: { query(s: string): Promise<{ n: number }[]> } }).harness.query(
-          'SELECT COUNT(*) AS n FROM Word',
-        ),
-      ),
+      h.evaluate(() => window.harness.query('SELECT COUNT(*) AS n FROM Word')),
     );
     expect(words[0]?.n).toBeGreaterThan(0);
   });
@@ -45,22 +41,12 @@ describe('first start', () => {
     const page = await openApp(context);
     await introTitle(page).waitFor({ timeout: 15_000 });
     await page.close();
-    await withHarness(context, (h) =>
-      h.evaluate(() =>
-        (window as never as { harness: { query(s: string): Promise<unknown> } }).harness.query(
-          "UPDATE Word SET translate = 'тэмдэг'",
-        ),
-      ),
-    );
+    await withHarness(context, (h) => h.evaluate(() => window.harness.query("UPDATE Word SET translate = 'тэмдэг'")));
     const again = await openApp(context);
     await introTitle(again).waitFor({ timeout: 15_000 });
     await again.close();
     const marked = await withHarness(context, (h) =>
-      h.evaluate(() =>
-        (window as never as { harness: { query(s: string): Promise<{ n: number }[]> } }).harness.query(
-          "SELECT COUNT(*) AS n FROM Word WHERE translate = 'тэмдэг'",
-        ),
-      ),
+      h.evaluate(() => window.harness.query("SELECT COUNT(*) AS n FROM Word WHERE translate = 'тэмдэг'")),
     );
     expect(marked[0]?.n).toBeGreaterThan(0);
   });
@@ -152,12 +138,7 @@ describe('bad input at start-up', () => {
     const first = await openApp(context);
     await introTitle(first).waitFor({ timeout: 15_000 });
     await first.close();
-    await withHarness(context, (h) =>
-      h.evaluate(
-        (bytes) => (window as never as { harness: { plant(b: number[]): Promise<void> } }).harness.plant(bytes),
-        garbage,
-      ),
-    );
+    await withHarness(context, (h) => h.evaluate((bytes) => window.harness.plant(bytes), garbage));
 
     const page = await openApp(context);
     await page.getByRole('status').filter({ hasText: 'гэмтсэн' }).waitFor({ timeout: 15_000 });
@@ -166,11 +147,7 @@ describe('bad input at start-up', () => {
     await page.close();
     const { aside, words } = await withHarness(context, (h) =>
       h.evaluate(async () => {
-        const harness = (
-          window as never as {
-            harness: { setAsideFiles(): Promise<string[]>; query(s: string): Promise<{ n: number }[]> };
-          }
-        ).harness;
+        const harness = window.harness;
         return { aside: await harness.setAsideFiles(), words: await harness.query('SELECT COUNT(*) AS n FROM Word') };
       }),
     );
@@ -203,13 +180,7 @@ describe('bad input at start-up', () => {
 
 describe('store engine in Chromium', () => {
   it('keeps the same contract as in Node', async () => {
-    const results = await withHarness(context, (h) =>
-      h.evaluate(() =>
-        (
-          window as never as { harness: { runContract(): Promise<{ name: string; error?: string }[]> } }
-        ).harness.runContract(),
-      ),
-    );
+    const results = await withHarness(context, (h) => h.evaluate(() => window.harness.runContract()));
     expect(results.filter((r) => r.error)).toEqual([]);
     expect(results.length).toBeGreaterThan(0);
   });

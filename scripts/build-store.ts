@@ -1,10 +1,10 @@
 // Writes the packaged word store public/assets/data.db from the sources in data/.
-//   npx tsx scripts/build-store.ts [--data DIR] [--out PATH] [--dictionary PATH]... [--if-changed]
+//   npx tsx scripts/build-store.ts [--data DIR] [--out PATH] [--dictionary PATH]... [--if-changed] [--mark-released]
 import { parseArgs } from 'node:util';
 import { buildStore, type BuildOutcome } from './store_build.ts';
 import { SourceError } from './store_text.ts';
 
-const USAGE = 'usage: build-store [--data DIR] [--out PATH] [--dictionary PATH]... [--if-changed]';
+const USAGE = 'usage: build-store [--data DIR] [--out PATH] [--dictionary PATH]... [--if-changed] [--mark-released]';
 // Enough lines to fix a batch; a whole broken file would otherwise flood the terminal.
 const SHOWN_PROBLEMS = 100;
 
@@ -39,6 +39,7 @@ function main(): number {
         out: { type: 'string', default: 'public/assets/data.db' },
         dictionary: { type: 'string', multiple: true, default: [] },
         'if-changed': { type: 'boolean', default: false },
+        'mark-released': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }));
@@ -56,6 +57,7 @@ function main(): number {
       outPath: values.out,
       dictionaries: values.dictionary,
       ifChanged: values['if-changed'],
+      markReleased: values['mark-released'],
     });
     console.log(report(outcome));
     return 0;

@@ -9,10 +9,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CREATE_TABLES } from '../src/models/schema.ts';
 import { buildStore, WORD_UPDATE_DATE } from './store_build.ts';
 import { STORE_INDEXES } from './store_indexes.ts';
+import { CORE_WORDS } from './store_content.ts';
+import { CREATE_WORD_TERM } from './store_terms.ts';
 import { sampleHeadword, sampleTranslation, writeSampleSources } from './store_sample.ts';
 import { SourceError } from './store_text.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
+const NOT_A_HEADWORD =
+  'is not a dictionary headword (lower-case letters, a capital only first as in "Monday", with an inner hyphen, apostrophe or single space)';
 
 let dir: string;
 let data: string;
@@ -62,6 +66,7 @@ describe('a good source tree', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(1);
     expect(db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid").pluck().all()).toEqual([
       ...CREATE_TABLES,
+      CREATE_WORD_TERM,
     ]);
     expect(
       db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid").pluck().all(),
@@ -110,6 +115,13 @@ describe('a good source tree', () => {
         other: null,
       });
     }
+    // The translation index of the first word, "үг ааа, нэр; аааг (жишээ)": each word and its first letter.
+    expect(
+      db
+        .prepare('SELECT term, wordOrder FROM WordTerm WHERE wordId = ? ORDER BY term')
+        .all(String(expectedServerId(sampleHeadword(0)))),
+    ).toEqual(['а', 'ааа', 'аааг', 'ж', 'жишээ', 'н', 'нэр', 'ү', 'үг'].map((term) => ({ term, wordOrder: 1 })));
+    expect(db.prepare('SELECT COUNT(DISTINCT wordId) FROM WordTerm').pluck().get()).toBe(4230);
     const notStarting = db
       .prepare(
         `SELECT COUNT(*) FROM Word WHERE NOT (lastStatus = 'ACTIVE' AND checkType = '000' AND checkDay = 0
@@ -137,6 +149,64 @@ describe('a good source tree', () => {
     expect(readFileSync(second).equals(first)).toBe(true);
     buildStore({ dataDir: data, outPath: out, dictionaries: [dictionary] });
     expect(readFileSync(out).equals(first)).toBe(true);
+  });
+});
+
+describe('words always written with a capital', () => {
+  it('are headwords beside their lower-case namesakes, and searchable without case', () => {
+    writeSampleSources(data);
+    appendFileSync(join(data, 'dictionary', 'sample.tsv'), 'may\tmodal v.\t5000\t-ж болно\n');
+    buildStore({ dataDir: data, outPath: out });
+    const db = new Database(out, { readonly: true });
+    const found = db.prepare("SELECT value, wordGroupId FROM Word WHERE value LIKE 'may' ORDER BY value").all();
+    expect(found).toEqual([
+      { value: 'May', wordGroupId: 30 },
+      { value: 'may', wordGroupId: 0 },
+    ]);
+    db.close();
+  });
+});
+
+describe('updateDate', () => {
+  const stampOf = (value: string): unknown => {
+    const db = new Database(out, { readonly: true });
+    try {
+      return db.prepare('SELECT updateDate FROM Word WHERE value = ?').pluck().get(value);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('keeps the released stamp of a word until its translation, class or group changes', () => {
+    writeSampleSources(data, { dictionaryWords: 10 });
+    buildStore({ dataDir: data, outPath: out, markReleased: true });
+    const released = readFileSync(join(data, 'released.tsv'), 'utf8');
+    expect(released.split('\n')[0]).toMatch(new RegExp(`^${sampleHeadword(0)}\t${WORD_UPDATE_DATE}\t[0-9a-f]{16}$`));
+    // As if that release had shipped earlier: every word carries an older stamp.
+    writeFileSync(join(data, 'released.tsv'), released.replaceAll(`\t${WORD_UPDATE_DATE}\t`, '\t2601010000\t'));
+
+    const groupFile = join(data, 'words', 'group-11.tsv');
+    editLine(groupFile, 1, (t) => t.replace(/[^\t]+$/, 'шинэ орчуулга'));
+    editLine(groupFile, 2, (t) => t.replace(/\t[^\t]+\t/, '\tadv.\t'));
+    const dictionary = join(data, 'dictionary', 'sample.tsv');
+    const [first, ...rest] = readFileSync(dictionary, 'utf8').split('\n');
+    // The dictionary's first word moves into group 11 in place of word 3, which goes to the dictionary.
+    const third = readFileSync(groupFile, 'utf8').split('\n')[2]!;
+    editLine(groupFile, 3, () => first!.replace(/\t\d+\t/, '\t3\t'));
+    writeFileSync(dictionary, [third.replace(/\t3\t/, '\t9003\t'), ...rest].join('\n'));
+    appendFileSync(dictionary, `${sampleHeadword(9000)}\tn.\t9000\tшинэ үг\n`);
+    buildStore({ dataDir: data, outPath: out });
+
+    for (const [i, stamp] of [
+      [0, WORD_UPDATE_DATE],
+      [1, WORD_UPDATE_DATE],
+      [2, WORD_UPDATE_DATE],
+      [4200, WORD_UPDATE_DATE],
+      [9000, WORD_UPDATE_DATE],
+      [3, 2601010000],
+      [4201, 2601010000],
+    ] as const)
+      expect([i, stampOf(sampleHeadword(i))]).toEqual([i, stamp]);
   });
 });
 
@@ -193,16 +263,14 @@ describe('broken sources', () => {
         `dictionary/sample.tsv:2: duplicate headword "${sampleHeadword(250)}" (first at ${data}/words/group-12.tsv:51)`,
     },
     {
-      name: 'a capitalised headword',
-      brk: () => editLine(groupFile(11), 9, (t) => t.replace(/^\w+/, 'Book')),
-      problem: () =>
-        'words/group-11.tsv:9: headword "Book" is not a lower-case dictionary headword (letters, with an inner hyphen, apostrophe or single space)',
+      name: 'a headword with a capital inside',
+      brk: () => editLine(groupFile(11), 9, (t) => t.replace(/^\w+/, 'BOOK')),
+      problem: () => `words/group-11.tsv:9: headword "BOOK" ${NOT_A_HEADWORD}`,
     },
     {
       name: 'a headword with a double space',
       brk: () => editLine(groupFile(11), 10, (t) => t.replace(/^\w+/, 'ice  cream')),
-      problem: () =>
-        'words/group-11.tsv:10: headword "ice  cream" is not a lower-case dictionary headword (letters, with an inner hyphen, apostrophe or single space)',
+      problem: () => `words/group-11.tsv:10: headword "ice  cream" ${NOT_A_HEADWORD}`,
     },
     {
       name: 'an unknown word class',
@@ -267,7 +335,54 @@ describe('broken sources', () => {
         editLine(groupFile(19), 11, (t) => t.replace(/\t\d+\t/, '\t99990\t'));
       },
       problem: () =>
-        'words/group-19.tsv:11: rank 99990 is not above rank 99991 of the line before (ranks ascend inside a group)',
+        "words/group-19.tsv:11: rank 99990 is not 1611, the word's place in the groups (grouped words hold ranks 1 to 4200 in group order)",
+    },
+    {
+      name: 'a gap in the ranks across a group boundary',
+      brk: () => editLine(groupFile(13), 1, (t) => t.replace(/\t\d+\t/, '\t402\t')),
+      problem: () =>
+        "words/group-13.tsv:1: rank 402 is not 401, the word's place in the groups (grouped words hold ranks 1 to 4200 in group order)",
+    },
+    {
+      name: 'two spellings of one word in the groups',
+      brk: () => {
+        editLine(groupFile(14), 7, (t) => t.replace(/^\w+/, 'colour'));
+        editLine(groupFile(21), 3, (t) => t.replace(/^\w+/, 'color'));
+      },
+      problem: () =>
+        `words/group-21.tsv:3: "color" and "colour" (${data}/words/group-14.tsv:7) are two spellings of one word; a group holds one of them, the other belongs in the dictionary`,
+    },
+    {
+      name: 'a second spelling translated apart from the first',
+      brk: () => {
+        editLine(groupFile(14), 7, (t) => t.replace(/^\w+/, 'color'));
+        appendFileSync(join(data, 'dictionary', 'sample.tsv'), 'colour\tn.\t90002\tбудаг\n');
+      },
+      problem: () =>
+        `dictionary/sample.tsv:6: "colour" (n.: будаг) is another spelling of "color" (${data}/words/group-14.tsv:7, n., v.: ${sampleTranslation(606)}); give both the same class and translation`,
+    },
+    {
+      name: 'an -ing form beside its grouped lemma',
+      brk: () => {
+        editLine(groupFile(14), 7, (t) => t.replace(/^\w+/, 'sit'));
+        editLine(groupFile(22), 9, (t) => t.replace(/^\w+/, 'sitting'));
+      },
+      problem: () =>
+        'words/group-22.tsv:9: "sitting" is a form of the grouped "sit"; a group holds it only for a common sense of its own (OWN_SENSE_FORMS in scripts/store_content.ts), else it belongs in the dictionary',
+    },
+    {
+      name: 'a core word moved to the dictionary',
+      brk: () => {
+        // The sample's core words start group 30.
+        editLine(groupFile(30), CORE_WORDS.indexOf('hurry') + 1, (t) => t.replace(/^\w+/, sampleHeadword(9001)));
+        appendFileSync(join(data, 'dictionary', 'sample.tsv'), `hurry\tv.\t90001\tяарах\n`);
+      },
+      problem: () => 'words: core words in no group: hurry (every build groups them)',
+    },
+    {
+      name: 'a broken line of released.tsv',
+      brk: () => writeFileSync(join(data, 'released.tsv'), `${sampleHeadword(1)}\t2612200000\n`),
+      problem: () => 'released.tsv:1: expected headword, a yyMMddHHmm stamp and a 16-digit content hash, tab-separated',
     },
   ];
 
@@ -287,10 +402,10 @@ describe('broken sources', () => {
   it('reports every problem of a run, not only the first', () => {
     writeSampleSources(data);
     editLine(groupFile(11), 1, (t) => t.replace(/[^\t]+$/, ''));
-    editLine(groupFile(31), 200, (t) => t.replace(/^\w+/, 'Zebra'));
+    editLine(groupFile(31), 200, (t) => t.replace(/^\w+/, 'ZeBra'));
     expect(problemsOf(() => buildStore({ dataDir: data, outPath: out }))).toEqual([
       `${data}/words/group-11.tsv:1: empty translation`,
-      `${data}/words/group-31.tsv:200: headword "Zebra" is not a lower-case dictionary headword (letters, with an inner hyphen, apostrophe or single space)`,
+      `${data}/words/group-31.tsv:200: headword "ZeBra" ${NOT_A_HEADWORD}`,
     ]);
   });
 });

@@ -6,15 +6,18 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { CREATE_TABLES, SCHEMA_VERSION } from '../src/models/schema.ts';
 import { STORE_INDEXES } from './store_indexes.ts';
+import { writeWordTerms } from './store_terms.ts';
 import { importDictionaries, type ImportReport } from './store_import.ts';
+import { contentOf, releasedPath, releasedText, updateDateOf } from './store_released.ts';
 import { GROUP_SIZE, readSources, sourceFiles, type StoreGroup, type StoreWord } from './store_sources.ts';
 import { Issues } from './store_text.ts';
 
 /**
- * Version stamp (yyMMddHHmm) of the word data in `updateDate`. Fixed here, not taken from the clock,
- * so the same sources give the same file; raise it with a content release.
+ * Version stamp (yyMMddHHmm) of this content release: the `updateDate` of every word that is new or whose
+ * translation, class or group differs from data/released.tsv. Fixed here, not taken from the clock, so the
+ * same sources give the same file; raise it with a content release.
  */
-export const WORD_UPDATE_DATE = 2612200000;
+export const WORD_UPDATE_DATE = 2612201600;
 
 export interface BuildOptions {
   dataDir: string;
@@ -23,6 +26,8 @@ export interface BuildOptions {
   dictionaries?: string[];
   /** Skip the build when the inputs and the builder are those of the existing output. */
   ifChanged?: boolean;
+  /** After the build, record the words as shipped in data/released.tsv (done once per content release). */
+  markReleased?: boolean;
 }
 
 export interface StoreCounts {
@@ -52,6 +57,7 @@ function builderFiles(): string[] {
       .sort()
       .map((n) => join(builderDir, n)),
     join(builderDir, '..', 'src', 'models', 'schema.ts'),
+    join(builderDir, '..', 'src', 'models', 'sql', 'search.ts'),
   ];
 }
 
@@ -102,8 +108,10 @@ function isUpToDate(outPath: string, fp: string): boolean {
   }
 }
 
+type StampedWord = StoreWord & { updateDate: number };
+
 /** Writes the whole store into `path` (a new file) and checks what was written. */
-function writeDatabase(path: string, groups: StoreGroup[], words: StoreWord[]): void {
+function writeDatabase(path: string, groups: StoreGroup[], words: StampedWord[]): void {
   const db = new Database(path);
   try {
     db.pragma('page_size = 4096');
@@ -132,11 +140,12 @@ function writeDatabase(path: string, groups: StoreGroup[], words: StoreWord[]): 
           w.translation,
           w.wordType,
           w.rank,
-          WORD_UPDATE_DATE,
+          w.updateDate,
         );
       }
     })();
     for (const sql of STORE_INDEXES) db.exec(sql);
+    writeWordTerms(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     db.exec('VACUUM');
 
@@ -203,7 +212,8 @@ export function buildStore(options: BuildOptions): BuildOutcome {
   const sources = readSources(dataDir);
   const taken = new Set(sources.words.map((w) => w.value.toLowerCase()));
   const imported = importDictionaries(dictionaries, taken);
-  const words = [...sources.words, ...imported.words];
+  const own = sources.words.map((w) => ({ ...w, updateDate: updateDateOf(w, sources.released, WORD_UPDATE_DATE) }));
+  const words = [...own, ...imported.words.map((w) => ({ ...w, updateDate: WORD_UPDATE_DATE }))];
   serverIdCollisions(words);
 
   mkdirSync(dirname(outPath), { recursive: true });
@@ -218,6 +228,11 @@ export function buildStore(options: BuildOptions): BuildOutcome {
   const stamp: Stamp = { fingerprint: fp, sha256: sha256(readFileSync(outPath)) };
   writeFileSync(`${stampPath(outPath)}.${process.pid}.tmp`, `${JSON.stringify(stamp)}\n`);
   renameSync(`${stampPath(outPath)}.${process.pid}.tmp`, stampPath(outPath));
+  if (options.markReleased)
+    writeFileSync(
+      releasedPath(dataDir),
+      releasedText(own.map((w) => ({ value: w.value, updateDate: w.updateDate, content: contentOf(w) }))),
+    );
 
   return { built: true, outPath, imports: imported.reports, ...counts(outPath, imported.words.length) };
 }

@@ -158,11 +158,11 @@ describe('a tab-separated dictionary', () => {
     const first = join(dir, 'first.tsv');
     const second = join(dir, 'second.tsv');
     writeFileSync(first, 'walk\tалхах\n');
-    writeFileSync(second, 'walk\tявах\nsing\tдуулах\n');
+    writeFileSync(second, 'walk\tявах\nswim\tсэлэх\n');
     buildStore({ dataDir: data, outPath: out, dictionaries: [first, second] });
     expect(storedWords().map((w) => [w.value, w.systemTranslate])).toEqual([
       ['walk', 'алхах'],
-      ['sing', 'дуулах'],
+      ['swim', 'сэлэх'],
     ]);
   });
 });

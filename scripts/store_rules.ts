@@ -17,6 +17,8 @@ export const WORD_CLASSES: readonly string[] = [
 
 // Lower-case letters, parts joined by one hyphen, apostrophe or space; "I" is the one capital headword.
 const HEADWORD = /^(?:I|[a-z]+(?:[-' ][a-z]+)*)$/;
+// The team's sources also hold words always written with a capital ("Monday", "English").
+const CAPITALISED_HEADWORD = /^[A-Z][a-z]+(?:[-' ][a-z]+)*$/;
 
 // Mongolian Cyrillic letters, digits, space and the punctuation a translation may use.
 const TRANSLATION_CHAR = /[А-Яа-яЁёӨөҮү0-9 ,;().-]/u;
@@ -27,12 +29,13 @@ function charName(ch: string): string {
   return `"${ch}" (U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')})`;
 }
 
-export function headwordProblem(value: string): string | null {
+/** `capitalised`: a first capital is allowed, as the team's sources write "Monday"; imports stay lower-case. */
+export function headwordProblem(value: string, capitalised = false): string | null {
   if (value === '') return 'empty headword';
-  if (!HEADWORD.test(value)) {
-    return `headword "${value}" is not a lower-case dictionary headword (letters, with an inner hyphen, apostrophe or single space)`;
-  }
-  return null;
+  if (HEADWORD.test(value) || (capitalised && CAPITALISED_HEADWORD.test(value))) return null;
+  return capitalised
+    ? `headword "${value}" is not a dictionary headword (lower-case letters, a capital only first as in "Monday", with an inner hyphen, apostrophe or single space)`
+    : `headword "${value}" is not a lower-case dictionary headword (letters, with an inner hyphen, apostrophe or single space)`;
 }
 
 export function wordTypeProblem(wordType: string): string | null {

@@ -2,6 +2,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentLines, Issues, shownPath, type TextLine } from './store_text.ts';
+import { CORE_WORDS, lemmasOfForm, OWN_SENSE_FORMS, PARTIAL_VARIANTS, spellingKey } from './store_content.ts';
+import { readReleased, releasedPath, type Released } from './store_released.ts';
 import { groupTextProblem, headwordProblem, translationProblem, wordTypeProblem } from './store_rules.ts';
 
 export const FIRST_GROUP = 11;
@@ -28,6 +30,8 @@ export interface Sources {
   groups: StoreGroup[];
   /** Grouped words by group and rank, then the dictionary words in file-name and line order. */
   words: StoreWord[];
+  /** What the last content release shipped, by headword. */
+  released: Map<string, Released>;
 }
 
 export function groupIds(): number[] {
@@ -48,7 +52,12 @@ function tsvFiles(dir: string): string[] {
 
 /** Every file the sources consist of, in reading order (also what the build fingerprint covers). */
 export function sourceFiles(dataDir: string): string[] {
-  return [join(dataDir, 'groups.tsv'), ...tsvFiles(join(dataDir, 'words')), ...tsvFiles(join(dataDir, 'dictionary'))];
+  return [
+    join(dataDir, 'groups.tsv'),
+    ...tsvFiles(join(dataDir, 'words')),
+    ...tsvFiles(join(dataDir, 'dictionary')),
+    releasedPath(dataDir),
+  ];
 }
 
 function readLines(file: string, issues: Issues): TextLine[] | undefined {
@@ -108,7 +117,7 @@ class WordChecker {
     const [value, wordType, rankText, translation] = fields as [string, string, string, string];
     const where = `${shownPath(file)}:${line}`;
     const problem =
-      headwordProblem(value) ??
+      headwordProblem(value, true) ??
       wordTypeProblem(wordType) ??
       (/^[1-9]\d*$/.test(rankText) ? null : `bad rank "${rankText}" (a positive whole number)`) ??
       translationProblem(translation);
@@ -117,8 +126,8 @@ class WordChecker {
       return undefined;
     }
     const rank = Number(rankText);
-    const key = value.toLowerCase();
-    const firstWord = this.headwords.get(key);
+    // "May" the month and "may" the verb are two headwords; only the exact spelling repeats one.
+    const firstWord = this.headwords.get(value);
     const firstRank = this.ranks.get(rank);
     if (firstWord !== undefined) {
       this.issues.add(file, line, `duplicate headword "${value}" (first at ${firstWord})`);
@@ -128,9 +137,25 @@ class WordChecker {
       this.issues.add(file, line, `duplicate rank ${rank} (first at ${firstRank})`);
       return undefined;
     }
-    this.headwords.set(key, where);
+    this.headwords.set(value, where);
     this.ranks.set(rank, where);
     return { value, wordType, rank, translation, wordGroupId, where };
+  }
+}
+
+/** Two spellings of one word, grouped or not, carry one translation and one word class. */
+function sameWording(words: StoreWord[], issues: Issues): void {
+  const first = new Map<string, StoreWord>();
+  for (const word of words) {
+    if (PARTIAL_VARIANTS.has(word.value)) continue;
+    const key = spellingKey(word.value);
+    const other = first.get(key);
+    if (other === undefined) first.set(key, word);
+    else if (other.translation !== word.translation || other.wordType !== word.wordType)
+      issues.addAt(
+        word.where,
+        `"${word.value}" (${word.wordType}: ${word.translation}) is another spelling of "${other.value}" (${other.where}, ${other.wordType}: ${other.translation}); give both the same class and translation`,
+      );
   }
 }
 
@@ -152,29 +177,51 @@ export function readSources(dataDir: string): Sources {
         `unexpected group file (groups are ${groupFileName(FIRST_GROUP)} to ${groupFileName(LAST_GROUP)})`,
       );
   }
-  for (const id of groupIds()) {
+  const grouped = new Map<string, StoreWord>();
+  groupIds().forEach((id, g) => {
     const file = join(wordsDir, groupFileName(id));
     const lines = readLines(file, issues);
-    if (lines === undefined) continue;
-    let previous: StoreWord | undefined;
+    if (lines === undefined) return;
     lines.forEach((entry, i) => {
       if (i === GROUP_SIZE)
         issues.add(file, entry.line, `word ${i + 1} of the group (a group holds exactly ${GROUP_SIZE})`);
       const word = checker.word(file, entry, id);
       if (word === undefined) return;
-      if (previous !== undefined && word.rank! <= previous.rank!) {
+      // The groups are one ranked list cut into slices: group 11 holds ranks 1-200, group 12 201-400, …
+      const place = g * GROUP_SIZE + i + 1;
+      if (word.rank !== place)
         issues.add(
           file,
           entry.line,
-          `rank ${word.rank} is not above rank ${previous.rank} of the line before (ranks ascend inside a group)`,
+          `rank ${word.rank} is not ${place}, the word's place in the groups (grouped words hold ranks 1 to ${groupIds().length * GROUP_SIZE} in group order)`,
         );
-      }
-      previous = word;
+      const key = spellingKey(word.value);
+      const other = grouped.get(key);
+      if (other !== undefined)
+        issues.add(
+          file,
+          entry.line,
+          `"${word.value}" and "${other.value}" (${other.where}) are two spellings of one word; a group holds one of them, the other belongs in the dictionary`,
+        );
+      else grouped.set(key, word);
       words.push(word);
     });
     if (lines.length < GROUP_SIZE)
       issues.add(file, null, `${lines.length} words (a group holds exactly ${GROUP_SIZE})`);
+  });
+  const groupedValues = new Set(words.map((w) => w.value));
+  for (const word of words) {
+    if (OWN_SENSE_FORMS.has(word.value)) continue;
+    const lemma = lemmasOfForm(word.value).find((l) => groupedValues.has(l));
+    if (lemma !== undefined)
+      issues.addAt(
+        word.where,
+        `"${word.value}" is a form of the grouped "${lemma}"; a group holds it only for a common sense of its own (OWN_SENSE_FORMS in scripts/store_content.ts), else it belongs in the dictionary`,
+      );
   }
+  const missingCore = CORE_WORDS.filter((w) => !groupedValues.has(w));
+  if (missingCore.length > 0)
+    issues.add(wordsDir, null, `core words in no group: ${missingCore.join(', ')} (every build groups them)`);
 
   for (const file of tsvFiles(join(dataDir, 'dictionary'))) {
     for (const entry of readLines(file, issues) ?? []) {
@@ -183,6 +230,8 @@ export function readSources(dataDir: string): Sources {
     }
   }
 
+  sameWording(words, issues);
+  const released = readReleased(dataDir, issues);
   issues.throwIfAny();
-  return { groups, words };
+  return { groups, words, released };
 }

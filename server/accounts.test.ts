@@ -1,9 +1,16 @@
 // Sign-up, sign-in, profile edit and the one-device rule, against the real service.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from './messages.ts';
+import { operations } from './operations.ts';
 import { passwordDigest } from './passwords.ts';
+import { RateLimiter } from './rate_limit.ts';
+import { openSqliteStorage } from './sqlite_storage.ts';
+import type { Storage } from './storage.ts';
 import {
   JSON_TYPE,
+  NO_LIMITS,
   type RunningService,
   post,
   savedWord,
@@ -11,8 +18,10 @@ import {
   signUp,
   signUpBody,
   startService,
+  tempDir,
   upload,
 } from './test_support.ts';
+import { openWordStore } from './word_store.ts';
 
 let service: RunningService;
 let base: string;
@@ -153,6 +162,44 @@ describe('profile edit (uploadAccount with the signed-in id)', () => {
     }
     expect((await signIn(base, learner.phone, learner.password)).body.success).toBe(true);
   });
+
+  it('lets no sign-in with the old password through once a change has landed during its check', async () => {
+    const dir = tempDir();
+    const storage = openSqliteStorage(join(dir, 'service.db'));
+    let between: (() => Promise<unknown>) | undefined;
+    // The real storage, with one step run between a sign-in's read of the account and its password check.
+    const racing: Storage = Object.assign(Object.create(storage) as Storage, {
+      accountByPhone: async (phone: string) => {
+        const account = await storage.accountByPhone(phone);
+        const step = between;
+        between = undefined;
+        await step?.();
+        return account;
+      },
+    });
+    const ops = operations({
+      storage: racing,
+      words: openWordStore(join(dir, 'no-store.db')),
+      limiter: new RateLimiter(storage, Date.now),
+      limits: NO_LIMITS,
+      clock: Date.now,
+    });
+    try {
+      const body = signUpBody('88000040', 'old-secret');
+      const signedUp = await ops.uploadAccount(body, '127.0.0.1');
+      const learner = { session: body.user.id, login: String(signedUp.success && signedUp.login_uuid) };
+      between = () => ops.uploadAccount(editBody(learner, '88000040', passwordDigest('new-secret')), '127.0.0.1');
+      const signIn = (password: string) =>
+        ops.checkPhoneNumber({ phoneNumber: '88000040', restorePass: passwordDigest(password) }, '127.0.0.1');
+
+      expect(await signIn('old-secret')).toEqual({ success: false, message: MESSAGES.wrongCredentials });
+      expect(between).toBeUndefined();
+      expect(await signIn('new-secret')).toMatchObject({ success: true });
+    } finally {
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('transport', () => {
@@ -201,6 +248,6 @@ describe('transport', () => {
 
   it('has a health route for probes', async () => {
     const reply = await fetch(`${base}/health`);
-    expect(await reply.json()).toEqual({ success: true });
+    expect(await reply.json()).toEqual({ success: true, database: 'up' });
   });
 });

@@ -67,7 +67,7 @@ describe.each(Object.keys(urls))('the %s', (name) => {
       url(),
       'GET /tamrivoDelegate/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
     );
-    expect(parseRawAnswer(health.text)).toEqual({ status: 200, body: { success: true } });
+    expect(parseRawAnswer(health.text)).toEqual({ status: 200, body: { success: true, database: 'up' } });
   });
 });
 

@@ -49,7 +49,7 @@ it('keeps every secret of a whole account life out of the log', async () => {
   });
 
   await post(base, 'checkAccount', { account: learner.phone });
-  const code = await issuedCode(service.config.dbPath, learner.phone);
+  const code = await issuedCode(service.config, learner.phone);
   const resetDigest = keep(passwordDigest('typed-password-3'));
   await post(base, 'changePassword', {
     account: learner.phone,

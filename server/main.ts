@@ -2,8 +2,7 @@
 // the log on stderr. `code PHONE` prints the valid reset code of that number: the operator's
 // (or the SMS gateway's) way to hand the code to the learner.
 import { codeState } from './reset_code.ts';
-import { buildService, loadServiceConfig } from './service.ts';
-import { openSqliteStorage } from './sqlite_storage.ts';
+import { buildService, loadServiceConfig, openStorage } from './service.ts';
 
 async function serve(): Promise<void> {
   const config = loadServiceConfig();
@@ -22,7 +21,7 @@ async function printCode(phone: string): Promise<number> {
     process.stderr.write('The phone number must have 8 digits.\n');
     return 2;
   }
-  const storage = openSqliteStorage(loadServiceConfig().dbPath);
+  const storage = await openStorage(loadServiceConfig());
   try {
     const account = await storage.accountByPhone(phone);
     const code = account && (await storage.resetCode(account.id));

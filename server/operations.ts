@@ -13,22 +13,21 @@ import {
 } from './passwords.ts';
 import type { LimitRule, RateLimiter } from './rate_limit.ts';
 import { judgeCode, newCode } from './reset_code.ts';
-import type {
-  AutoCheckBody,
-  ChangePasswordBody,
-  CheckAccountBody,
-  CheckPhoneNumberBody,
-  SavedWordEntry,
-  UploadAccountBody,
-} from './schemas.ts';
+import type { SavedWordEntry, WireRequest } from '../src/models/wire.ts';
 import type { CodeVerdict, SavedWord, Storage } from './storage.ts';
 import type { WordStore } from './word_store.ts';
 
 export interface Limits {
-  signIn: { perAddress: LimitRule; perAccount: LimitRule };
+  /**
+   * Requests per address, and wrong passwords: per number and address, and per number, past which
+   * only addresses without recent wrong passwords are still checked, so the owner gets in.
+   */
+  signIn: { perAddress: LimitRule; failuresPerPair: LimitRule; failuresPerNumber: LimitRule };
   signUp: { perAddress: LimitRule };
-  reset: { perAddress: LimitRule; perAccount: LimitRule };
-  code: { perAddress: LimitRule; perAccount: LimitRule };
+  reset: { perAddress: LimitRule };
+  /** Requests per address, and wrong codes per address (over every number). */
+  code: { perAddress: LimitRule; wrongPerAddress: LimitRule };
+  upload: { perAccount: LimitRule };
 }
 
 export interface OperationDeps {
@@ -68,27 +67,55 @@ function toSavedWord(entry: SavedWordEntry & { serverId: number }): SavedWord {
 }
 
 export function operations({ storage, words, limiter, limits, clock }: OperationDeps) {
-  /** Counts the attempt against the address and, when given, the phone number; false once either is used up. */
-  const allowed = (operation: keyof Limits, address: string, phone?: string): boolean => {
-    const rules = limits[operation];
-    if (!limiter.take(`${operation}:address:${address}`, rules.perAddress)) return false;
-    return (
-      phone === undefined || !('perAccount' in rules) || limiter.take(`${operation}:phone:${phone}`, rules.perAccount)
-    );
-  };
+  /** Counts the request against its address; false once the address has used up its window. */
+  const allowed = (operation: 'signIn' | 'signUp' | 'reset' | 'code', address: string): Promise<boolean> =>
+    limiter.take(`${operation}:address:${address}`, limits[operation].perAddress);
+
+  const signInFailures = (phone: string, address: string) => ({
+    pair: `signIn:failed:${phone}:${address}`,
+    phone: `signIn:failed:${phone}`,
+    address: `signIn:failed-from:${address}`,
+  });
+
+  /** Whether this number may be tried from this address now. */
+  async function mayTrySignIn(phone: string, address: string): Promise<boolean> {
+    const keys = signInFailures(phone, address);
+    const rules = limits.signIn;
+    if ((await limiter.count(keys.pair)) >= rules.failuresPerPair.max) return false;
+    // A number under attack is still checked from an address with no recent failures: its owner's.
+    return (await limiter.count(keys.phone)) < rules.failuresPerNumber.max || (await limiter.count(keys.address)) === 0;
+  }
+
+  async function countSignInFailure(phone: string, address: string): Promise<void> {
+    const keys = signInFailures(phone, address);
+    const rules = limits.signIn;
+    await limiter.add(keys.pair, rules.failuresPerPair);
+    await limiter.add(keys.phone, rules.failuresPerNumber);
+    await limiter.add(keys.address, rules.failuresPerPair);
+  }
 
   return {
     /** Sign-in: checks the digest, hands this device a new login identifier and restores the saved words. */
-    async checkPhoneNumber({ phoneNumber, restorePass }: CheckPhoneNumberBody, address: string): Promise<Answer> {
+    async checkPhoneNumber(
+      { phoneNumber, restorePass }: WireRequest<'checkPhoneNumber'>,
+      address: string,
+    ): Promise<Answer> {
       if (!PHONE.test(phoneNumber)) return reject(MESSAGES.badPhone);
-      if (!allowed('signIn', address, phoneNumber)) return reject(MESSAGES.tooManyTries);
+      if (!(await allowed('signIn', address))) return reject(MESSAGES.tooManyTries);
+      if (!(await mayTrySignIn(phoneNumber, address))) return reject(MESSAGES.tooManyTries);
       const account = await storage.accountByPhone(phoneNumber);
       const verified = account
         ? await verifyDigest(restorePass, account.passwordHash)
         : await verifyAgainstDecoy(restorePass);
-      if (!account || !verified) return reject(MESSAGES.wrongCredentials);
+      if (!account || !verified) {
+        await countSignInFailure(phoneNumber, address);
+        return reject(MESSAGES.wrongCredentials);
+      }
       const { login, loginHash } = newLogin();
-      await storage.setLogin(account.id, loginHash, clock());
+      // Only if the password checked is still the account's: a change during the check wins.
+      if (!(await storage.setLogin(account.id, loginHash, account.passwordHash, clock()))) {
+        return reject(MESSAGES.wrongCredentials);
+      }
       return {
         success: true,
         session: account.session,
@@ -98,8 +125,8 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
     },
 
     /** Sign-up when "user.id" is new; otherwise a profile edit of that account by its signed-in device. */
-    async uploadAccount({ user }: UploadAccountBody, address: string): Promise<Answer> {
-      if (!allowed('signUp', address)) return reject(MESSAGES.tooManyTries);
+    async uploadAccount({ user }: WireRequest<'uploadAccount'>, address: string): Promise<Answer> {
+      if (!(await allowed('signUp', address))) return reject(MESSAGES.tooManyTries);
       const existing = await storage.accountBySession(user.id);
       if (existing) {
         if (!loginMatches(user.info, existing.loginHash)) return reject(MESSAGES.loginExpired);
@@ -130,15 +157,21 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
     },
 
     /** Progress upload: stores the words (all or none) and answers with dictionary corrections. */
-    async autoCheck(body: AutoCheckBody): Promise<Answer> {
+    async autoCheck(body: WireRequest<'autoCheck'>): Promise<Answer> {
       const account = body.session === null ? undefined : await storage.accountBySession(body.session);
       if (!account) return reject(MESSAGES.noAccount);
       if (!loginMatches(body.login_uuid, account.loginHash)) {
         return { success: false, type: 'LOGIN_ANOTHER', message: MESSAGES.loginAnother };
       }
-      // A word without serverId could never be restored, since restore matches by it.
+      if (!(await limiter.take(`upload:account:${account.id}`, limits.upload.perAccount))) {
+        return reject(MESSAGES.tooManyTries);
+      }
+      // Only words of the packaged store: restore matches by serverId, so a word without one could
+      // never come back, and an account so holds at most the store's words.
       const saved = body.savedWord.flatMap((entry) =>
-        entry.serverId === null ? [] : [toSavedWord({ ...entry, serverId: entry.serverId })],
+        entry.serverId === null || !words.holds(entry.serverId)
+          ? []
+          : [toSavedWord({ ...entry, serverId: entry.serverId })],
       );
       await storage.saveWords(account.id, saved, clock());
       const corrections = words.corrections(body.maxUpdateDate);
@@ -156,9 +189,13 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
     },
 
     /** First reset step: issues a code, which reaches the learner out of band. */
-    async checkAccount({ account }: CheckAccountBody, address: string, log: FastifyBaseLogger): Promise<Answer> {
+    async checkAccount(
+      { account }: WireRequest<'checkAccount'>,
+      address: string,
+      log: FastifyBaseLogger,
+    ): Promise<Answer> {
       if (!PHONE.test(account)) return reject(MESSAGES.badPhone);
-      if (!allowed('reset', address, account)) return reject(MESSAGES.tooManyTries);
+      if (!(await allowed('reset', address))) return reject(MESSAGES.tooManyTries);
       const found = await storage.accountByPhone(account);
       if (!found) return reject(MESSAGES.noAccountForPhone);
       await storage.issueCode(found.id, newCode(), clock());
@@ -168,15 +205,20 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
     },
 
     /** Second reset step: the code, once right, sets the new digest and ends the current login. */
-    async changePassword({ account, code, password }: ChangePasswordBody, address: string): Promise<Answer> {
+    async changePassword({ account, code, password }: WireRequest<'changePassword'>, address: string): Promise<Answer> {
       if (!PHONE.test(account)) return reject(MESSAGES.badPhone);
       if (!CODE.test(code)) return reject(MESSAGES.badCode);
-      if (!allowed('code', address, account)) return reject(MESSAGES.tooManyTries);
+      if (!(await allowed('code', address))) return reject(MESSAGES.tooManyTries);
+      // One wrong code per address and window, over every number: guessing four digits takes some
+      // five thousand addresses for even odds, while the owner can try again from any other.
+      const wrongFrom = `code:wrong-from:${address}`;
+      if ((await limiter.count(wrongFrom)) >= limits.code.wrongPerAddress.max) return reject(MESSAGES.tooManyTries);
       const found = await storage.accountByPhone(account);
       if (!found) return reject(MESSAGES.noCode);
       const now = clock();
       const change = { passwordHash: await hashDigest(password), loginHash: null };
       const verdict = await storage.redeemCode(found.id, judgeCode(code, now), change, now);
+      if (verdict === 'wrong') await limiter.add(wrongFrom, limits.code.wrongPerAddress);
       return verdict === 'ok' ? { success: true, result: 'DONE' } : reject(CODE_REJECTIONS[verdict]);
     },
   };

@@ -30,18 +30,24 @@ const STORE: Partial<StoreWord>[] = [1, 2, 3, 4, 5, 6].map((serverId) => ({
 
 let service: RunningService;
 let base: string;
+// A store of 5,000 words, for the uploads that large.
+let large: RunningService;
 let phone = 87000000;
 
 beforeAll(async () => {
   service = await startService({ storeWords: STORE });
   base = service.base;
+  large = await startService({ storeWords: Array.from({ length: 5000 }, () => ({ updateDate: OLD })) });
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  await large.close();
+});
 
-const newLearner = (): Promise<Learner> => signUp(base, String((phone += 1)));
+const newLearner = (at = base): Promise<Learner> => signUp(at, String((phone += 1)));
 
-async function restore(learner: Learner) {
-  const reply = await signIn(base, learner.phone, learner.password);
+async function restore(learner: Learner, at = base) {
+  const reply = await signIn(at, learner.phone, learner.password);
   expect(reply.body.success).toBe(true);
   return reply.body.words as Record<string, unknown>[];
 }
@@ -114,18 +120,28 @@ describe('upload and restore', () => {
     ]);
   });
 
-  it('loses nothing when two uploads of one account arrive at once', async () => {
+  it('keeps only words of the packaged store, so an account holds at most its words', async () => {
     const learner = await newLearner();
+    const words = [savedWord(1), savedWord(7), savedWord(150_000), savedWord(-1), savedWord(6)];
+    expect((await upload(base, learner, words)).body.success).toBe(true);
+    expect((await restore(learner)).map((w) => w.serverId)).toEqual([1, 6]);
+  });
+
+  it('loses nothing when two uploads of one account arrive at once', async () => {
+    const learner = await newLearner(large.base);
     const batch = (from: number) => Array.from({ length: 2000 }, (_, i) => savedWord(from + i));
-    const replies = await Promise.all([upload(base, learner, batch(1)), upload(base, learner, batch(2001))]);
+    const replies = await Promise.all([
+      upload(large.base, learner, batch(1)),
+      upload(large.base, learner, batch(2001)),
+    ]);
     expect(replies.map((reply) => reply.body.success)).toEqual([true, true]);
-    const words = await restore(learner);
+    const words = await restore(learner, large.base);
     expect(words).toHaveLength(4000);
     expect(words.map((w) => w.serverId)).toEqual(Array.from({ length: 4000 }, (_, i) => i + 1));
   });
 
   it('takes an upload of 5,000 words with long texts under the default body limit', async () => {
-    const learner = await newLearner();
+    const learner = await newLearner(large.base);
     const words = Array.from({ length: 5000 }, (_, i) =>
       savedWord(i + 1, {
         mobileId: `26030201050900${String(i).padStart(4, '0')}`,
@@ -135,8 +151,8 @@ describe('upload and restore', () => {
       }),
     );
     expect(Buffer.byteLength(JSON.stringify(words))).toBeLessThan(DEFAULT_BODY_LIMIT);
-    expect((await upload(base, learner, words)).body.success).toBe(true);
-    expect(await restore(learner)).toHaveLength(5000);
+    expect((await upload(large.base, learner, words)).body.success).toBe(true);
+    expect(await restore(learner, large.base)).toHaveLength(5000);
   });
 });
 

@@ -1,37 +1,30 @@
-// Fixed-window counters kept in memory: enough for one process; they start afresh on restart.
+// Fixed-window counters kept by the storage: a restart keeps them, and every process on one
+// database counts together, so no limit doubles by reaching another process.
+import type { Storage } from './storage.ts';
 
 export interface LimitRule {
   max: number;
   windowMs: number;
 }
 
-interface Window {
-  count: number;
-  endsAt: number;
-}
-
-const SWEEP_SIZE = 10_000;
-
 export class RateLimiter {
-  private readonly windows = new Map<string, Window>();
+  constructor(
+    private readonly storage: Pick<Storage, 'countAttempt'>,
+    private readonly clock: () => number,
+  ) {}
 
-  constructor(private readonly clock: () => number) {}
-
-  /** Counts one attempt under the key; false when the key has used up its window. */
-  take(key: string, rule: LimitRule): boolean {
-    const now = this.clock();
-    let window = this.windows.get(key);
-    if (!window || window.endsAt <= now) {
-      if (this.windows.size >= SWEEP_SIZE) this.sweep(now);
-      window = { count: 0, endsAt: now + rule.windowMs };
-      this.windows.set(key, window);
-    }
-    if (window.count >= rule.max) return false;
-    window.count += 1;
-    return true;
+  /** Counts one attempt under the key; false once the key has used up its window. */
+  async take(key: string, rule: LimitRule): Promise<boolean> {
+    return (await this.storage.countAttempt(key, 1, rule.windowMs, this.clock())) <= rule.max;
   }
 
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+  /** Counts one event (a failure, say) under the key without judging it. */
+  async add(key: string, rule: LimitRule): Promise<void> {
+    await this.storage.countAttempt(key, 1, rule.windowMs, this.clock());
+  }
+
+  /** The key's count in its current window. */
+  count(key: string): Promise<number> {
+    return this.storage.countAttempt(key, 0, 0, this.clock());
   }
 }

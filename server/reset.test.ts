@@ -8,6 +8,7 @@ import { passwordDigest } from './passwords.ts';
 import type { LimitRule } from './rate_limit.ts';
 import { CODE_LIFETIME_MS, CODE_TRIES } from './reset_code.ts';
 import {
+  type Learner,
   NO_LIMITS,
   type RunningService,
   issuedCode,
@@ -35,7 +36,7 @@ const nextPhone = () => String((phone += 1));
 async function startReset(account: string): Promise<string> {
   const reply = await post(base, 'checkAccount', { account });
   expect(reply.body).toEqual({ success: true, result: 'DONE' });
-  return issuedCode(service.config.dbPath, account);
+  return issuedCode(service.config, account);
 }
 
 const changePassword = (account: string, code: string, password: string) =>
@@ -159,7 +160,12 @@ describe('the operator command', () => {
 describe('rate limits', () => {
   it.each([
     ['sign-in per address', 'signIn', 'perAddress', (b: string, i: number) => signIn(b, `8500000${i}`, 'secret1')],
-    ['sign-in per account', 'signIn', 'perAccount', (b: string) => signIn(b, '85000010', 'secret1')],
+    [
+      'wrong passwords per number and address',
+      'signIn',
+      'failuresPerPair',
+      (b: string) => signIn(b, '85000010', 'secret1'),
+    ],
     [
       'sign-up per address',
       'signUp',
@@ -172,7 +178,6 @@ describe('rate limits', () => {
       'perAddress',
       (b: string, i: number) => post(b, 'checkAccount', { account: `8500002${i}` }),
     ],
-    ['reset per account', 'reset', 'perAccount', (b: string) => post(b, 'checkAccount', { account: '85000030' })],
     [
       'code per address',
       'code',
@@ -181,23 +186,46 @@ describe('rate limits', () => {
         post(b, 'changePassword', { account: `8500004${i}`, code: '1234', password: passwordDigest('x') }),
     ],
     [
-      'code per account',
-      'code',
+      'uploads per account',
+      'upload',
       'perAccount',
-      (b: string) => post(b, 'changePassword', { account: '85000050', code: '1234', password: passwordDigest('x') }),
+      (b: string, _i: number, learner: Learner) => upload(b, learner, [savedWord(1)]),
     ],
   ] as const)('stops %s after the limit until the window has passed', async (_case, operation, scope, attempt) => {
     const limits = structuredClone(NO_LIMITS);
     (limits[operation] as Record<string, LimitRule>)[scope] = { max: 3, windowMs: 60_000 };
     const limited = await startService({ config: { limits } });
     try {
+      // Only the upload needs an account, and a sign-up would count against the sign-up limit.
+      const learner = operation === 'upload' ? await signUp(limited.base, '85000099') : (undefined as never);
       for (let i = 0; i < 3; i += 1)
-        expect((await attempt(limited.base, i)).body.message).not.toBe(MESSAGES.tooManyTries);
-      expect((await attempt(limited.base, 3)).body).toEqual({ success: false, message: MESSAGES.tooManyTries });
+        expect((await attempt(limited.base, i, learner)).body.message).not.toBe(MESSAGES.tooManyTries);
+      expect((await attempt(limited.base, 3, learner)).body).toEqual({
+        success: false,
+        message: MESSAGES.tooManyTries,
+      });
       limited.clock.advance(60_000);
-      expect((await attempt(limited.base, 4)).body.message).not.toBe(MESSAGES.tooManyTries);
+      expect((await attempt(limited.base, 4, learner)).body.message).not.toBe(MESSAGES.tooManyTries);
     } finally {
       await limited.close();
+    }
+  });
+
+  it('keeps its counts across a restart', async () => {
+    const limits = structuredClone(NO_LIMITS);
+    limits.reset.perAddress = { max: 2, windowMs: 60_000 };
+    const first = await startService({ config: { limits } });
+    const again = () => post(first.base, 'checkAccount', { account: '85000098' });
+    await again();
+    await again();
+    await first.app.close();
+    const second = await startService({ dir: first.dir, config: { limits, clock: first.clock.read } });
+    try {
+      const reply = await post(second.base, 'checkAccount', { account: '85000098' });
+      expect(reply.body).toEqual({ success: false, message: MESSAGES.tooManyTries });
+    } finally {
+      await first.close();
+      await second.close();
     }
   });
 });

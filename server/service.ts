@@ -3,7 +3,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { Writable } from 'node:stream';
+import { Readable, type Writable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -12,22 +13,12 @@ import {
   timeoutOptions,
 } from './connection_limits.ts';
 import { MESSAGES } from './messages.ts';
-import { type Limits, operations } from './operations.ts';
+import { type Answer, type Limits, operations } from './operations.ts';
 import { RateLimiter } from './rate_limit.ts';
-import {
-  type AutoCheckBody,
-  type ChangePasswordBody,
-  type CheckAccountBody,
-  type CheckPhoneNumberBody,
-  type UploadAccountBody,
-  autoCheckSchema,
-  changePasswordSchema,
-  checkAccountSchema,
-  checkPhoneNumberSchema,
-  uploadAccountSchema,
-} from './schemas.ts';
+import { OPERATIONS, type WireRequest } from '../src/models/wire.ts';
+import { openPostgresStorage } from './postgres_storage.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
-import type { Storage } from './storage.ts';
+import { type Storage, StorageUnavailable } from './storage.ts';
 import { openWordStore } from './word_store.ts';
 
 export const PREFIX = '/tamrivoDelegate';
@@ -37,6 +28,8 @@ export interface ServiceConfig {
   /** 0 takes any free port. */
   port: number;
   dbPath: string;
+  /** A PostgreSQL connection URL; null keeps the SQLite file at dbPath. */
+  databaseUrl: string | null;
   wordStorePath: string;
   /** Origins allowed to call across origins; a same-origin app needs none. */
   allowedOrigins: string[];
@@ -55,10 +48,17 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 export const DEFAULT_LIMITS: Limits = {
-  signIn: { perAddress: { max: 20, windowMs: MINUTE }, perAccount: { max: 10, windowMs: 15 * MINUTE } },
+  signIn: {
+    perAddress: { max: 20, windowMs: MINUTE },
+    failuresPerPair: { max: 5, windowMs: 15 * MINUTE },
+    failuresPerNumber: { max: 10, windowMs: 15 * MINUTE },
+  },
   signUp: { perAddress: { max: 10, windowMs: MINUTE } },
-  reset: { perAddress: { max: 10, windowMs: 15 * MINUTE }, perAccount: { max: 5, windowMs: 24 * 60 * MINUTE } },
-  code: { perAddress: { max: 20, windowMs: 15 * MINUTE }, perAccount: { max: 10, windowMs: 60 * MINUTE } },
+  reset: { perAddress: { max: 10, windowMs: 15 * MINUTE } },
+  // Two days for one wrong code: below one guess in 10,000 per number and address a day.
+  code: { perAddress: { max: 20, windowMs: 15 * MINUTE }, wrongPerAddress: { max: 1, windowMs: 2 * DAY } },
+  // The app uploads at start and after learning; a loop gains nothing past this.
+  upload: { perAccount: { max: 30, windowMs: MINUTE } },
 };
 
 /** Room for an upload of 5,000 words with long translations and descriptions. */
@@ -85,6 +85,7 @@ export function loadServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     host: setting('TAMRIVO_SERVICE_HOST') ?? '127.0.0.1',
     port: integerSetting(env, 'TAMRIVO_SERVICE_PORT', 8787, 0, 65535),
     dbPath: setting('TAMRIVO_SERVICE_DB') ?? 'server-data/service.db',
+    databaseUrl: setting('TAMRIVO_SERVICE_DATABASE_URL') ?? null,
     wordStorePath: setting('TAMRIVO_WORD_STORE') ?? 'public/assets/data.db',
     allowedOrigins: (env.TAMRIVO_ALLOWED_ORIGINS ?? '')
       .split(',')
@@ -126,8 +127,29 @@ function readTls(tls: NonNullable<ServiceConfig['tls']>): { cert: Buffer; key: B
   return { cert: read(tls.certPath, 'certificate'), key: read(tls.keyPath, 'key') };
 }
 
+/** Words per page of a restore; between pages other requests get their turn. */
+const RESTORE_PAGE = 500;
+
+/** The answer as it goes out: a long "words" list (a restore) is written page by page. */
+function outgoing(answer: Answer): Answer | Readable {
+  if (!answer.success || !Array.isArray(answer.words) || answer.words.length <= RESTORE_PAGE) return answer;
+  const { words, ...head } = answer;
+  async function* pages() {
+    // The head without its closing brace, then the list: the same text JSON.stringify would write.
+    yield `${JSON.stringify(head).slice(0, -1)},"words":[`;
+    for (let start = 0; start < words.length; start += RESTORE_PAGE) {
+      if (start > 0) await nextTurn();
+      const page = words.slice(start, start + RESTORE_PAGE).map((word) => JSON.stringify(word));
+      yield `${start > 0 ? ',' : ''}${page.join(',')}`;
+    }
+    yield ']}';
+  }
+  return Readable.from(pages());
+}
+
 /** Status and message for the errors that reach the handler before or outside an operation. */
 function refusal(error: FastifyError): { status: number; message: string } {
+  if (error instanceof StorageUnavailable) return { status: 503, message: MESSAGES.unavailable };
   if (
     error.validation ||
     error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
@@ -143,12 +165,19 @@ function refusal(error: FastifyError): { status: number; message: string } {
   return { status: 500, message: MESSAGES.serverError };
 }
 
+/** PostgreSQL when a database URL is set, else the SQLite file. */
+export function openStorage(config: Pick<ServiceConfig, 'dbPath' | 'databaseUrl'>): Promise<Storage> {
+  return config.databaseUrl
+    ? openPostgresStorage(config.databaseUrl)
+    : Promise.resolve(openSqliteStorage(config.dbPath));
+}
+
 export async function buildService(config: ServiceConfig): Promise<FastifyInstance> {
   const https = config.tls ? readTls(config.tls) : null;
   const words = openWordStore(config.wordStorePath);
   let storage: Storage;
   try {
-    storage = openSqliteStorage(config.dbPath);
+    storage = await openStorage(config);
   } catch (error) {
     words.close();
     throw error;
@@ -192,7 +221,7 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
   const ops = operations({
     storage,
     words,
-    limiter: new RateLimiter(config.clock),
+    limiter: new RateLimiter(storage, config.clock),
     limits: config.limits,
     clock: config.clock,
   });
@@ -200,7 +229,9 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = refusal(error);
     // Codes and messages only: a parse error's text could quote the body.
-    if (status >= 500) request.log.error({ errorName: error.name, errorCode: error.code }, 'request failed');
+    // A caller that hangs up during a long answer is not a fault of the service.
+    if (error.code === 'ERR_STREAM_PREMATURE_CLOSE') request.log.info({ errorCode: error.code }, 'caller went away');
+    else if (status >= 500) request.log.error({ errorName: error.name, errorCode: error.code }, 'request failed');
     else request.log.info({ errorCode: error.code ?? 'validation' }, 'request refused');
     return reply.code(status).send({ success: false, message });
   });
@@ -222,7 +253,12 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
     return reply.code(204).send();
   });
 
-  app.get(`${PREFIX}/health`, async () => ({ success: true }));
+  // Probes learn whether this process can reach its database, not only that it runs.
+  app.get(`${PREFIX}/health`, async (_request, reply) =>
+    (await storage.ping())
+      ? { success: true, database: 'up' }
+      : reply.code(503).send({ success: false, message: MESSAGES.unavailable, database: 'down' }),
+  );
 
   // The app posts sign-in without a content type of its own, so it arrives as text/plain; only
   // there is such a body read as JSON. The other four need application/json, which a foreign
@@ -230,26 +266,34 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
   await app.register(async (signIn) => {
     signIn.addContentTypeParser('text/plain', { parseAs: 'string' }, signIn.getDefaultJsonParser('error', 'error'));
-    signIn.post<{ Body: CheckPhoneNumberBody }>(
+    signIn.post<{ Body: WireRequest<'checkPhoneNumber'> }>(
       `${PREFIX}/checkPhoneNumber`,
-      { schema: { body: checkPhoneNumberSchema } },
-      (request) => ops.checkPhoneNumber(request.body, request.ip),
+      { schema: { body: OPERATIONS.checkPhoneNumber.request } },
+      async (request, reply) => {
+        const answer = outgoing(await ops.checkPhoneNumber(request.body, request.ip));
+        if (answer instanceof Readable) reply.type('application/json; charset=utf-8');
+        return reply.send(answer);
+      },
     );
   });
-  app.post<{ Body: UploadAccountBody }>(
+  app.post<{ Body: WireRequest<'uploadAccount'> }>(
     `${PREFIX}/uploadAccount`,
-    { schema: { body: uploadAccountSchema } },
+    { schema: { body: OPERATIONS.uploadAccount.request } },
     (request) => ops.uploadAccount(request.body, request.ip),
   );
-  app.post<{ Body: AutoCheckBody }>(`${PREFIX}/autoCheck`, { schema: { body: autoCheckSchema } }, (request) =>
-    ops.autoCheck(request.body),
+  app.post<{ Body: WireRequest<'autoCheck'> }>(
+    `${PREFIX}/autoCheck`,
+    { schema: { body: OPERATIONS.autoCheck.request } },
+    (request) => ops.autoCheck(request.body),
   );
-  app.post<{ Body: CheckAccountBody }>(`${PREFIX}/checkAccount`, { schema: { body: checkAccountSchema } }, (request) =>
-    ops.checkAccount(request.body, request.ip, request.log),
+  app.post<{ Body: WireRequest<'checkAccount'> }>(
+    `${PREFIX}/checkAccount`,
+    { schema: { body: OPERATIONS.checkAccount.request } },
+    (request) => ops.checkAccount(request.body, request.ip, request.log),
   );
-  app.post<{ Body: ChangePasswordBody }>(
+  app.post<{ Body: WireRequest<'changePassword'> }>(
     `${PREFIX}/changePassword`,
-    { schema: { body: changePasswordSchema } },
+    { schema: { body: OPERATIONS.changePassword.request } },
     (request) => ops.changePassword(request.body, request.ip),
   );
   return app;

@@ -1,5 +1,7 @@
-// What the service keeps, behind one small interface: SQLite now, PostgreSQL later.
+// What the service keeps, behind one small interface: SQLite now, PostgreSQL later. The rate
+// limits' counters live here too, so that several processes on one database share them.
 // Every method that checks and then changes does both in one atomic step.
+import type { RestoredWord } from '../src/models/wire.ts';
 
 /** One learner account. Secrets are kept only as derived values. */
 export interface Account {
@@ -15,17 +17,8 @@ export interface Account {
 
 export type NewAccount = Omit<Account, 'id'>;
 
-/** The learning data of one word, exactly what a sign-in restores. */
-export interface SavedWord {
-  serverId: number;
-  translate: string | null;
-  description: string | null;
-  lastStatus: string | null;
-  lastStatusDate: number | null;
-  checkFilterDate: number | null;
-  checkType: string | null;
-  checkDay: number | null;
-}
+/** The learning data of one word, exactly what a sign-in restores; kept only with a serverId. */
+export type SavedWord = RestoredWord & { serverId: number };
 
 /** The account's latest password-reset code. */
 export interface ResetCode {
@@ -43,13 +36,41 @@ export interface PasswordChange {
   loginHash: string | null;
 }
 
+/** The database cannot be reached now; the request may succeed later, unchanged. */
+export class StorageUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the service database cannot be reached', { cause });
+    this.name = 'StorageUnavailable';
+  }
+}
+
+/** An upload's words as one JSON list of rows, in the order both storages read them. */
+export function wordRows(words: readonly SavedWord[]): string {
+  return JSON.stringify(
+    words.map((w) => [
+      w.translate,
+      w.description,
+      w.lastStatus,
+      w.lastStatusDate,
+      w.checkFilterDate,
+      w.checkType,
+      w.checkDay,
+      w.serverId,
+    ]),
+  );
+}
+
 export interface Storage {
+  /** Whether the database answers now. */
+  ping(): Promise<boolean>;
+
   accountByPhone(phone: string): Promise<Account | undefined>;
   accountBySession(session: string): Promise<Account | undefined>;
   createAccount(account: NewAccount, now: number): Promise<'created' | 'phone-taken' | 'session-taken'>;
   /** Profile edit: new phone number and password of an existing account. */
   updateAccount(id: number, phone: string, passwordHash: string, now: number): Promise<'updated' | 'phone-taken'>;
-  setLogin(id: number, loginHash: string, now: number): Promise<void>;
+  /** Sets the login only while the password is still the one given; false when it has changed. */
+  setLogin(id: number, loginHash: string, passwordHash: string, now: number): Promise<boolean>;
 
   /** Stores all the words or none; a word replaces the account's earlier copy of the same serverId. */
   saveWords(accountId: number, words: readonly SavedWord[], now: number): Promise<void>;
@@ -71,6 +92,12 @@ export interface Storage {
     change: PasswordChange,
     now: number,
   ): Promise<CodeVerdict>;
+
+  /**
+   * Adds `amount` to the key's count in its current window, which starts afresh (lasting
+   * `windowMs`) once the last one has ended, and returns the count; an amount of 0 only reads.
+   */
+  countAttempt(key: string, amount: number, windowMs: number, now: number): Promise<number>;
 
   close(): Promise<void>;
 }

@@ -10,9 +10,8 @@ import { Writable } from 'node:stream';
 import { CREATE_TABLES } from '../src/models/schema.ts';
 import { passwordDigest } from './passwords.ts';
 import type { Limits } from './operations.ts';
-import type { SavedWordEntry } from './schemas.ts';
-import { PREFIX, type ServiceConfig, buildService, loadServiceConfig } from './service.ts';
-import { openSqliteStorage } from './sqlite_storage.ts';
+import type { SavedWordEntry } from '../src/models/wire.ts';
+import { PREFIX, type ServiceConfig, buildService, loadServiceConfig, openStorage } from './service.ts';
 
 export class FakeClock {
   constructor(public now = Date.now()) {}
@@ -73,10 +72,11 @@ const UNLIMITED = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
 
 /** Limits no test reaches by accident; the tests of the limits set their own. */
 export const NO_LIMITS: Limits = {
-  signIn: { perAddress: UNLIMITED, perAccount: UNLIMITED },
+  signIn: { perAddress: UNLIMITED, failuresPerPair: UNLIMITED, failuresPerNumber: UNLIMITED },
   signUp: { perAddress: UNLIMITED },
-  reset: { perAddress: UNLIMITED, perAccount: UNLIMITED },
-  code: { perAddress: UNLIMITED, perAccount: UNLIMITED },
+  reset: { perAddress: UNLIMITED },
+  code: { perAddress: UNLIMITED, wrongPerAddress: UNLIMITED },
+  upload: { perAccount: UNLIMITED },
 };
 
 export interface RunningService {
@@ -249,9 +249,12 @@ export function upload(
   });
 }
 
-/** The code the operator would read out, taken from the service's own file. */
-export async function issuedCode(dbPath: string, phone: string): Promise<string> {
-  const storage = openSqliteStorage(dbPath);
+/** The code the operator would read out, taken from the service's own database. */
+export async function issuedCode(
+  config: Pick<ServiceConfig, 'dbPath' | 'databaseUrl'>,
+  phone: string,
+): Promise<string> {
+  const storage = await openStorage(config);
   try {
     const account = await storage.accountByPhone(phone);
     const code = account && (await storage.resetCode(account.id));

@@ -2,29 +2,22 @@
 // pick up a replaced file.
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
+import type { Correction as WireCorrection } from '../src/models/wire.ts';
 
-/** One entry of "words" in an `autoCheck` answer. */
-export interface Correction {
-  wordGroup_id: number | null;
-  value: string | null;
-  systemTranslate: string | null;
-  translate: string | null;
-  description: string | null;
-  wordType: string | null;
-  rank: number | null;
-  updateDate: number | null;
-  serverId: number;
-}
+/** One entry of "words" in an `autoCheck` answer; the store's corrections always have a serverId. */
+export type Correction = WireCorrection & { serverId: number };
 
 export interface WordStore {
   /** The oldest corrections stamped after the given stamp (all stamps when null), at most one batch. */
   corrections(after: number | null): Correction[];
+  /** Whether the store has a word of this serverId; without a store file, every serverId passes. */
+  holds(serverId: number): boolean;
   close(): void;
 }
 
 export const CORRECTION_BATCH = 1000;
 
-const NO_WORD_STORE: WordStore = { corrections: () => [], close: () => {} };
+const NO_WORD_STORE: WordStore = { corrections: () => [], holds: () => true, close: () => {} };
 
 export function openWordStore(path: string): WordStore {
   if (!existsSync(path)) return NO_WORD_STORE;
@@ -41,6 +34,7 @@ export function openWordStore(path: string): WordStore {
 class SqliteWordStore implements WordStore {
   private readonly select;
   private readonly latest: number | null;
+  private readonly serverIds: ReadonlySet<number>;
 
   constructor(private readonly db: Database.Database) {
     this.select = db.prepare<[number, number], Correction>(
@@ -53,6 +47,13 @@ class SqliteWordStore implements WordStore {
       latest: number | null;
     };
     this.latest = row.latest;
+    this.serverIds = new Set(
+      db.prepare<[], number>('SELECT serverId FROM Word WHERE serverId IS NOT NULL').pluck().all(),
+    );
+  }
+
+  holds(serverId: number): boolean {
+    return this.serverIds.has(serverId);
   }
 
   corrections(after: number | null): Correction[] {

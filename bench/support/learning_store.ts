@@ -66,8 +66,6 @@ function nativeMedian(bytes: Buffer, statements: Statement[]): { ms: number; row
   return { ms: times.sort((a, b) => a - b)[Math.floor(RUNS / 2)] ?? NaN, rows };
 }
 
-type Harness = { plant(b: number[]): Promise<void>; timeQueries(s: Statement[], runs: number): Promise<number> };
-
 /** The store as a fresh install copies it: every word ACTIVE. */
 export function packagedStore(): Buffer {
   return readFileSync('public/assets/data.db');
@@ -86,13 +84,10 @@ export async function compareEngines(
     const page = await browser.newPage();
     await page.goto(`${site.url}harness/index.html`);
     await page.waitForFunction(() => document.title === 'harness ready');
-    await page.evaluate((b) => (window as never as { harness: Harness }).harness.plant(b), [...bytes]);
+    await page.evaluate((b) => window.harness.plant(b), [...bytes]);
     console.log(`${title}: full store, ${(bytes.length / 1e6).toFixed(1)} MB, ${store.shape}, median of ${RUNS}`);
     for (const { name, statements } of cases) {
-      const wasm = await page.evaluate(
-        ([s, runs]) => (window as never as { harness: Harness }).harness.timeQueries(s, runs),
-        [statements, RUNS] as const,
-      );
+      const wasm = await page.evaluate(([s, runs]) => window.harness.timeQueries(s, runs), [statements, RUNS] as const);
       const native = nativeMedian(bytes, statements);
       console.log(
         `  ${name} (rows ${native.rows.join(' + ')}): wasm worker ${wasm.toFixed(2)} ms = ${(wasm / native.ms).toFixed(1)}× better-sqlite3 (${native.ms.toFixed(2)} ms) = ${((wasm / FRAME_MS) * 100).toFixed(0)} % of a 16 ms frame`,

@@ -1,5 +1,8 @@
-import { platform, type SqlDatabase, type SqlValue } from '../platform/index.ts';
-import { CREATE_TABLES, CREATE_USER, CREATE_WORD, CREATE_WORD_GROUP, SCHEMA_VERSION } from './schema.ts';
+import { platform, type RunResult, type SqlDatabase, type SqlValue } from '../platform/index.ts';
+import { CREATE_TABLES, SCHEMA_VERSION, TABLE_COLUMNS } from './schema.ts';
+import { applySalvage, readSalvage, STORE_SQL, tableInfo } from './sql/store.ts';
+import { keepAside, pruneKept } from './kept_stores.ts';
+import { takeDailySnapshot, takeSnapshot, type SnapshotReason } from './backup.ts';
 import { User } from './user.ts';
 import type { Word } from './word.ts';
 import type { RecordMap } from './row.ts';
@@ -11,29 +14,89 @@ export const DATABASE_COPY = 'DATABASE_COPY';
 export const SNAPSHOTS_KEPT = 3;
 
 /** What start-up finds in the store file. */
-export type StoreHealth = 'ok' | 'empty' | 'unusable';
+export type StoreHealth =
+  | 'ok'
+  /** This app's store with no words (a copy or sign-out cut off half-way): nothing to keep. */
+  | 'empty'
+  /** Not this app's store: kept aside untouched. */
+  | 'foreign'
+  /** This app's store with pages SQLite cannot read: salvaged. */
+  | 'damaged'
+  /** Could not be read this time (locked, out of memory, …): left alone. */
+  | 'unreadable';
 
-const columnsOf = (create: string): string[] => [...create.matchAll(/(\w+) (?:TEXT|INTEGER)/g)].map((m) => m[1] ?? '');
-const EXPECTED_COLUMNS: Record<string, string[]> = {
-  User: columnsOf(CREATE_USER),
-  WordGroup: columnsOf(CREATE_WORD_GROUP),
-  Word: columnsOf(CREATE_WORD),
-};
+/** How start-up's store step ended. */
+export type StoreStart = { ready: true } | { ready: false; reason: 'preferences' | 'copy' | 'unreadable' };
+
+export const STORE_TEXTS = {
+  replaced: 'Үгийн сангийн файл гэмтсэн байсан тул шинээр суулгаж, хуучныг нь тусад нь хадгаллаа.',
+  salvaged: (words: number) => `Үгийн сан гэмтсэн байсан тул шинээр суулгаж, ${words} үгийн ахицыг хадгаллаа.`,
+  noSnapshot: 'Ахицын нөөц хадгалж чадсангүй.',
+} as const;
+
+/** Read by the start-up benchmark: how long the whole-file check kept the store busy. */
+export const WHOLE_FILE_CHECK_MEASURE = 'tamrivo-whole-file-check';
+
+/** The whole-file check waits this long after start-up, so the first screen's statements go first. */
+export const WHOLE_FILE_CHECK_DELAY_MS = 3000;
+
+/** The day's snapshot waits a little longer than the whole-file check. */
+export const DAILY_SNAPSHOT_DELAY_MS = 5000;
+
+const namesOf = (columns: readonly (readonly [string, ...unknown[]])[]): string[] => columns.map(([name]) => name);
+const EXPECTED_COLUMNS = {
+  User: namesOf(TABLE_COLUMNS.User),
+  WordGroup: namesOf(TABLE_COLUMNS.WordGroup),
+  Word: namesOf(TABLE_COLUMNS.Word),
+} as const;
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 const isSqliteFile = (bytes: Uint8Array): boolean =>
   bytes.length >= 512 && bytes.length % 512 === 0 && [...SQLITE_HEADER].every((c, i) => bytes[i] === c.charCodeAt(0));
 
+/** A statement failed because the file's pages cannot be read as a database. */
+export function isDamage(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB';
+}
+
+/** The file holds something, but not this app's store at its version. */
+class ForeignStoreError extends Error {}
+
 let handle: SqlDatabase | undefined;
 let opening: Promise<SqlDatabase> | undefined;
 let prefetched: Promise<Uint8Array> | undefined;
+
+// Statements reach the file through a view bound to one generation of the store: a reset starts
+// a new one, and writes issued through an older view are dropped instead of landing in the copy.
+let generation = 0;
+let replacing = false;
+let view: { generation: number; db: SqlDatabase } | undefined;
+
+const wordListeners = new Set<() => void>();
+let announcing = false;
+let recovery: Promise<void> | undefined;
+// A statement's damage starts one recovery per process: a fresh copy that fails too is not copied again.
+let recoveredOnce = false;
+let wholeFileCheck: ReturnType<typeof setTimeout> | undefined;
 
 /** The single access point to the store file and its one connection. */
 export class DatabaseHelper {
   static readonly instance = new DatabaseHelper();
 
-  /** The open connection, opened on first use and kept for the life of the process. */
+  /**
+   * The open connection, opened on first use and kept for the life of the process. A write
+   * announces changed words; a statement that finds the file damaged starts its recovery.
+   */
   get database(): Promise<SqlDatabase> {
+    return this.connection().then((db) => {
+      if (view?.generation !== generation) view = { generation, db: this.viewOf(db, generation) };
+      return view.db;
+    });
+  }
+
+  /** The connection itself, for the store's own life: no announcements, no recovery. */
+  private connection(): Promise<SqlDatabase> {
     if (handle) return Promise.resolve(handle);
     // Callers that ask while the first open is under way share it, so the version
     // protocol runs once.
@@ -51,19 +114,85 @@ export class DatabaseHelper {
     return opening;
   }
 
+  private viewOf(db: SqlDatabase, bornIn: number): SqlDatabase {
+    const current = () => bornIn === generation && !replacing;
+    const watched = <T>(work: Promise<T>): Promise<T> =>
+      work.catch((e: unknown) => {
+        if (isDamage(e) && !recoveredOnce) void this.recover().catch(() => undefined);
+        throw e;
+      });
+    let inTransaction = false;
+    let changedInTransaction = false;
+    return {
+      query: (sql, params) => watched(db.query(sql, params)),
+      run: async (sql, params): Promise<RunResult> => {
+        if (!current()) return { changes: 0, lastInsertRowid: 0 };
+        const result = await watched(db.run(sql, params));
+        const keyword = sql.trimStart().slice(0, 8).toUpperCase();
+        if (keyword.startsWith('BEGIN')) inTransaction = true;
+        else if (/^(COMMIT|END|ROLLBACK)/.test(keyword)) {
+          inTransaction = false;
+          if (changedInTransaction && !keyword.startsWith('ROLLBACK')) this.wordsChanged();
+          changedInTransaction = false;
+        } else if (result.changes > 0) {
+          if (inTransaction) changedInTransaction = true;
+          else this.wordsChanged();
+        }
+        return result;
+      },
+      runEach: async (sql, rows) => {
+        if (!current()) return 0;
+        const changes = await watched(db.runEach(sql, rows));
+        if (changes > 0) {
+          if (inTransaction) changedInTransaction = true;
+          else this.wordsChanged();
+        }
+        return changes;
+      },
+    };
+  }
+
+  /**
+   * Calls `listener` after writes change the store: after each write, or once for a
+   * transaction. Yields the function that stops it.
+   */
+  onWordsChanged(listener: () => void): () => void {
+    wordListeners.add(listener);
+    return () => void wordListeners.delete(listener);
+  }
+
+  private wordsChanged(): void {
+    if (announcing) return;
+    announcing = true;
+    queueMicrotask(() => {
+      announcing = false;
+      for (const listener of [...wordListeners]) {
+        try {
+          listener();
+        } catch {
+          // one listener's fault is not the writer's
+        }
+      }
+    });
+  }
+
   async initDb(): Promise<SqlDatabase> {
     const db = await platform().sql.open(STORE_FILE);
     await this.openWithVersion(db);
     return db;
   }
 
-  /** The user-version protocol, in one transaction. */
+  /** The user-version protocol, in one transaction. Nothing is created in a file that holds anything. */
   private async openWithVersion(db: SqlDatabase): Promise<void> {
     await db.run('BEGIN');
     try {
-      const version = Number((await db.query('PRAGMA user_version'))[0]?.['user_version'] ?? 0);
-      if (version === 0) await this._onCreate(db, SCHEMA_VERSION);
-      else if (version < SCHEMA_VERSION) this._onUpgrade(db, version, SCHEMA_VERSION);
+      const version = Number((await db.query(STORE_SQL.userVersion))[0]?.['user_version'] ?? 0);
+      if (version > SCHEMA_VERSION) throw new ForeignStoreError(`${STORE_FILE}: schema version ${version}`);
+      if (version === 0) {
+        const objects = Number((await db.query(STORE_SQL.schemaObjects))[0]?.['n'] ?? 0);
+        if (objects > 0) throw new ForeignStoreError(`${STORE_FILE} holds tables at schema version 0`);
+        await this._onCreate(db, SCHEMA_VERSION);
+      } else if (version < SCHEMA_VERSION) this._onUpgrade(db, version, SCHEMA_VERSION);
       if (version !== SCHEMA_VERSION) await db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       await db.run('COMMIT');
     } catch (e) {
@@ -108,26 +237,151 @@ export class DatabaseHelper {
     await preferences.setString(DATABASE_COPY, 'Y');
   }
 
-  /** Whether the file holds this app's tables, and any words at all. */
+  /**
+   * Start-up's store step: a copy when there is none, then the check, and whatever the file
+   * needs (a fresh copy, a foreign file kept aside, a damaged one salvaged). A file that could
+   * not be read this time stops start-up and stays as it is.
+   */
+  async ensureReady(): Promise<StoreStart> {
+    const { preferences, sql } = platform();
+    let copied: string | null;
+    try {
+      copied = await preferences.getString(DATABASE_COPY);
+    } catch {
+      return { ready: false, reason: 'preferences' };
+    }
+    // A file copied in this start is the packaged one: the whole-file check would only read it.
+    let fresh = false;
+    try {
+      if (copied !== 'Y') {
+        // Most likely a first start: the asset is read while the engine is still starting.
+        this.prefetchPackagedStore();
+        if (!(await sql.exists(STORE_FILE))) {
+          await this.copyPackagedDatabase();
+          fresh = true;
+        }
+      }
+      switch (await this.checkStore()) {
+        case 'unreadable':
+          return { ready: false, reason: 'unreadable' };
+        case 'foreign':
+          await this.replaceUnusableStore();
+          platform().toast.show(STORE_TEXTS.replaced);
+          fresh = true;
+          break;
+        case 'damaged':
+          await this.recover();
+          fresh = true;
+          break;
+        case 'empty':
+          await this.copyPackagedDatabase();
+          fresh = true;
+          break;
+        case 'ok':
+          break;
+      }
+    } catch {
+      return { ready: false, reason: 'copy' };
+    }
+    if (!fresh) this.checkWholeFileLater();
+    platform().clock.setTimeout(() => {
+      void this.connection()
+        .then((db) => takeDailySnapshot(db))
+        .catch(() => undefined);
+    }, DAILY_SNAPSHOT_DELAY_MS);
+    return { ready: true };
+  }
+
+  /** Whether the file is this app's store, holds any words, is damaged or could not be read. */
   async checkStore(): Promise<StoreHealth> {
     try {
-      const db = await this.database;
+      const db = await this.connection();
       for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
-        const present = new Set((await db.query(`PRAGMA table_info(${table})`)).map((r) => r['name']));
-        if (expected.some((c) => !present.has(c))) return 'unusable';
+        const present = new Set(
+          (await db.query(tableInfo(table as keyof typeof EXPECTED_COLUMNS))).map((r) => r['name']),
+        );
+        if (expected.some((c) => !present.has(c))) return 'foreign';
       }
-      return (await db.query('SELECT id FROM Word LIMIT 1')).length > 0 ? 'ok' : 'empty';
-    } catch {
-      return 'unusable';
+      return (await db.query(STORE_SQL.anyWord)).length > 0 ? 'ok' : 'empty';
+    } catch (e) {
+      if (e instanceof ForeignStoreError) return 'foreign';
+      return isDamage(e) ? 'damaged' : 'unreadable';
     }
+  }
+
+  /** Runs the whole-file check once, a while after start-up; a damaged file is then salvaged. */
+  private checkWholeFileLater(): void {
+    const { clock } = platform();
+    if (wholeFileCheck !== undefined) clock.clearTimeout(wholeFileCheck);
+    wholeFileCheck = clock.setTimeout(() => {
+      wholeFileCheck = undefined;
+      void this.checkWholeFile().catch(() => undefined);
+    }, WHOLE_FILE_CHECK_DELAY_MS);
+  }
+
+  /** SQLite's check of every page; a file that fails it is salvaged. Yields whether it passed. */
+  async checkWholeFile(): Promise<boolean> {
+    let sound: boolean;
+    try {
+      await this.connection();
+      const started = performance.now();
+      const messages = await platform().sql.quickCheck(STORE_FILE);
+      performance.measure(WHOLE_FILE_CHECK_MEASURE, { start: started });
+      sound = messages.length === 1 && messages[0] === 'ok';
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      sound = false;
+    }
+    if (!sound) await this.recover();
+    return sound;
+  }
+
+  /**
+   * A damaged store: what can still be read (the `User` rows, each word's learning values) is
+   * carried into a fresh packaged copy, the damaged file is kept aside, and the learner is told
+   * how many words kept their progress. One recovery at a time; later ones share it.
+   */
+  recover(): Promise<void> {
+    recovery ??= (async () => {
+      try {
+        // Read through the engine alone: the version protocol may be what fails on this file.
+        await this.snapshotLearning('recovery', true);
+        const salvage = await readSalvage(await platform().sql.open(STORE_FILE));
+        await this.replaceUnusableStore();
+        const kept = await applySalvage(await this.connection(), salvage);
+        platform().toast.show(kept > 0 ? STORE_TEXTS.salvaged(kept) : STORE_TEXTS.replaced);
+        this.wordsChanged();
+      } finally {
+        recovery = undefined;
+        recoveredOnce = true;
+      }
+    })();
+    return recovery;
   }
 
   /** Keeps an unusable store file aside (never deleted) and copies the packaged store. */
   async replaceUnusableStore(): Promise<string> {
-    const aside = await platform().sql.setAside(STORE_FILE);
+    const aside = await keepAside(STORE_FILE);
     handle = undefined;
     await this.copyPackagedDatabase();
     return aside;
+  }
+
+  /**
+   * Reset and restart: the learning state kept as a snapshot for `reason`, then a fresh packaged
+   * copy in place of the store, with nothing issued for the old one landing in it. Of the files kept aside only the newest three stay.
+   */
+  async resetToPackaged(reason: SnapshotReason | null = 'reset'): Promise<void> {
+    // `null`: the caller kept the learning state already.
+    if (reason && (await platform().sql.exists(STORE_FILE))) await this.snapshotLearning(reason);
+    generation++;
+    replacing = true;
+    try {
+      if (await platform().sql.exists(STORE_FILE)) await this.copyPackagedDatabase();
+      await pruneKept(3);
+    } finally {
+      replacing = false;
+    }
   }
 
   /**
@@ -140,11 +394,33 @@ export class DatabaseHelper {
     return sql.snapshot(STORE_FILE, SNAPSHOTS_KEPT);
   }
 
-  /** After a sign-out: the old store kept as a snapshot, then a fresh packaged store in its place. */
-  async replaceAfterSignOut(): Promise<void> {
+  /**
+   * Keeps the learning state before something rewrites the store. Yields whether it was kept: a
+   * failure never stops the action that asked for it. A damaged store (`tolerant`) keeps what reads.
+   */
+  async snapshotLearning(reason: SnapshotReason, tolerant = false): Promise<boolean> {
+    try {
+      // Through the engine alone: this read must neither announce nor start a recovery.
+      await takeSnapshot(await platform().sql.open(STORE_FILE), reason, tolerant);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * After a sign-out: the old store kept as a snapshot, then a fresh packaged store in its place.
+   * When the learning state could not be kept, `whenNoSnapshot` tells the learner first (a toast
+   * when nobody is there to ask).
+   */
+  async replaceAfterSignOut(whenNoSnapshot?: () => Promise<void>): Promise<void> {
+    if (!(await this.snapshotLearning('signOut'))) {
+      if (whenNoSnapshot) await whenNoSnapshot();
+      else platform().toast.show(STORE_TEXTS.noSnapshot);
+    }
     await this.snapshotStore();
     await this.deleteAllData();
-    await this.copyPackagedDatabase();
+    await this.resetToPackaged();
   }
 
   async saveWord(word: Word): Promise<number> {

@@ -1,36 +1,17 @@
 import type { SqlRow } from '../platform/index.ts';
-import { text, type RecordMap } from './row.ts';
+import { columnMap, readColumns, recordBase, type RecordMap } from './row.ts';
+import { USER_COLUMNS } from './schema.ts';
 
 export const DEMO_ACCOUNT = '00000000';
 
-export class User {
-  id?: string;
-  account?: string;
-  accountValue?: string;
-  password?: string;
-  pinCode?: string;
-  info?: string;
-
+/** The account on this phone; the table's `name` column is not carried. */
+export class User extends recordBase(USER_COLUMNS) {
   static fromMap(row: SqlRow): User {
-    const u = new User();
-    u.id = text(row, 'id');
-    u.account = text(row, 'account');
-    u.accountValue = text(row, 'accountValue');
-    u.password = text(row, 'password');
-    u.pinCode = text(row, 'pinCode');
-    u.info = text(row, 'info');
-    return u;
+    return readColumns(new User(), row, USER_COLUMNS);
   }
 
   toMap(): RecordMap {
-    return {
-      id: this.id ?? null,
-      account: this.account ?? null,
-      accountValue: this.accountValue ?? null,
-      password: this.password ?? null,
-      pinCode: this.pinCode ?? null,
-      info: this.info ?? null,
-    };
+    return columnMap(this, USER_COLUMNS);
   }
 
   /** The local demo account: empty masked number and the placeholder phone number. */

@@ -1,22 +1,13 @@
 import type { SqlRow } from '../platform/index.ts';
-import { int, text } from './row.ts';
+import { int, readColumns, recordBase } from './row.ts';
+import { WORD_GROUP_COLUMNS } from './schema.ts';
 
-export class WordGroup {
-  id?: number;
-  name?: string;
-  description?: string;
-  isUpload?: number;
-  other?: string;
+export class WordGroup extends recordBase(WORD_GROUP_COLUMNS) {
   /** Computed by group queries into a "learnCount" column; absent otherwise. */
   learnCount?: number;
 
   static fromMap(row: SqlRow): WordGroup {
-    const g = new WordGroup();
-    g.id = int(row, 'id');
-    g.name = text(row, 'name');
-    g.description = text(row, 'description');
-    g.isUpload = int(row, 'isUpload');
-    g.other = text(row, 'other');
+    const g = readColumns(new WordGroup(), row, WORD_GROUP_COLUMNS);
     g.learnCount = int(row, 'learnCount');
     return g;
   }

@@ -66,6 +66,39 @@ export const sqlEngineContract: ContractCase[] = [
     },
   },
   {
+    name: 'a statement run for each row of parameters runs in order, and stops at a failing row',
+    async run(engine) {
+      const db = await engine.open('each.db');
+      await db.run('CREATE TABLE t(n INTEGER PRIMARY KEY, v TEXT)');
+      const changed = await db.runEach('INSERT INTO t VALUES (?, ?)', [
+        [1, 'a'],
+        [2, "o'clock"],
+        [3, null],
+      ]);
+      check(changed === 3, `three rows changed (${changed})`);
+      const read = db.query('SELECT n, v FROM t ORDER BY n');
+      check(
+        same(await read, [
+          { n: 1, v: 'a' },
+          { n: 2, v: "o'clock" },
+          { n: 3, v: null },
+        ]),
+        'rows in order, values intact',
+      );
+      let failed = false;
+      await db
+        .runEach('INSERT INTO t VALUES (?, ?)', [
+          [4, 'd'],
+          [1, 'again'],
+          [5, 'e'],
+        ])
+        .catch(() => (failed = true));
+      check(failed, 'a duplicate key rejects');
+      check(same(await db.query('SELECT n FROM t WHERE n > 3'), [{ n: 4 }]), 'rows after the failing one did not run');
+      check(same(await db.query('SELECT 1 AS one'), [{ one: 1 }]), 'the connection stays usable');
+    },
+  },
+  {
     name: 'replacing an open file: earlier statements finish, later ones see the new content',
     async run(engine, fixture) {
       const db = await engine.open('replace.db');
@@ -88,6 +121,45 @@ export const sqlEngineContract: ContractCase[] = [
       const where = await engine.setAside('aside.db');
       check(where.includes('aside.db.bad-'), `set-aside name tells what it was (${where})`);
       check(!(await engine.exists('aside.db')), 'name is free afterwards');
+      check((await engine.keptFiles()).includes(where), 'the kept file is listed under the name set-aside gave');
+      await engine.replace('aside.db', fixture.packagedBytes());
+      const second = await engine.setAside('aside.db');
+      check(second !== where, 'a second file kept at once takes a name of its own');
+      await engine.deleteKept(second);
+      await engine.deleteKept(where);
+      check(!(await engine.keptFiles()).includes(where), 'a deleted kept file is gone from the list');
+    },
+  },
+  {
+    name: 'a damaged file fails its statements with the code SQLITE_CORRUPT or SQLITE_NOTADB',
+    async run(engine, fixture) {
+      const bytes = fixture.packagedBytes();
+      const damaged = bytes.slice();
+      // Past the header, every page is garbage: the schema itself cannot be read.
+      for (let i = 100; i < damaged.length; i++) damaged[i] = (i * 37) % 251;
+      await engine.replace('damaged.db', damaged);
+      const db = await engine.open('damaged.db');
+      const code = await db.query('SELECT v FROM t').then(
+        () => 'none',
+        (e: unknown) => String((e as { code?: unknown }).code),
+      );
+      check(code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB', `code is ${code}`);
+    },
+  },
+  {
+    name: 'the quick check passes a sound file and fails a damaged one',
+    async run(engine, fixture) {
+      await engine.replace('check.db', fixture.packagedBytes());
+      await (await engine.open('check.db')).query('SELECT v FROM t');
+      check(same(await engine.quickCheck('check.db'), ['ok']), 'sound file');
+      const damaged = fixture.packagedBytes();
+      for (let i = 100; i < damaged.length; i++) damaged[i] = (i * 37) % 251;
+      await engine.replace('check.db', damaged);
+      const outcome = await engine.quickCheck('check.db').then(
+        (messages) => (same(messages, ['ok']) ? 'passed' : 'failed'),
+        (e: unknown) => String((e as { code?: unknown }).code),
+      );
+      check(['failed', 'SQLITE_CORRUPT', 'SQLITE_NOTADB'].includes(outcome), `damaged file: ${outcome}`);
     },
   },
   {
@@ -106,6 +178,21 @@ export const sqlEngineContract: ContractCase[] = [
       );
       check(same(await db.query('SELECT v FROM t'), [{ v: 'kept' }]), 'the file still answers');
       check(await engine.exists('snap.db'), 'the file stays in place');
+    },
+  },
+  {
+    name: 'a kept file opens for reading as a copy, and stays kept',
+    async run(engine) {
+      const db = await engine.open('aside.db');
+      await db.run('CREATE TABLE t(v TEXT)');
+      await db.run("INSERT INTO t VALUES ('old')");
+      const where = await engine.setAside('aside.db');
+      const copy = await engine.openKept(where);
+      check(same(await copy.query('SELECT v FROM t'), [{ v: 'old' }]), 'the copy answers the kept rows');
+      await copy.run("UPDATE t SET v = 'changed'");
+      const again = await engine.openKept(where);
+      check(same(await again.query('SELECT v FROM t'), [{ v: 'old' }]), 'the kept file itself is unchanged');
+      check((await engine.keptFiles()).includes(where), 'the file is still kept');
     },
   },
 ];

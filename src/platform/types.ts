@@ -8,10 +8,19 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** One open store connection. Statements run one at a time, in the order issued. */
+/**
+ * One open store connection. Statements run one at a time, in the order issued. A failing
+ * statement rejects with an Error whose `code` names SQLite's primary result code
+ * ("SQLITE_CORRUPT", "SQLITE_BUSY", …) when the engine reported one.
+ */
 export interface SqlDatabase {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs one statement once for each row of parameters, in order, as one request: the statement is
+   * prepared once. Stops at the first failing row; yields the total of changed rows.
+   */
+  runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
 }
 
 /** Store files in the app's documents area, and connections to them. */
@@ -28,10 +37,21 @@ export interface SqlEngine {
   /** Moves the file out of the way, keeping its bytes; yields where it went. */
   setAside(name: string): Promise<string>;
   /**
+   * SQLite's quick check of every page of the file as it is now; yields its messages, ["ok"]
+   * for a sound file. Fails with the statement's code when the file is no database at all.
+   */
+  quickCheck(name: string): Promise<string[]>;
+  /** The files kept aside so far, as `setAside` named them. */
+  keptFiles(): Promise<string[]>;
+  /** Deletes one kept file; a name that is not kept is ignored. */
+  deleteKept(where: string): Promise<void>;
+  /**
    * Copies the file into the snapshots folder, beside the set-aside one, after statements issued
    * before; keeps the newest `keep` copies of that name and yields where the new one went.
    */
   snapshot(name: string, keep: number): Promise<string>;
+  /** A copy of one kept file, open to read: the kept file itself stays as it is. */
+  openKept(where: string): Promise<SqlDatabase>;
 }
 
 export interface Assets {
@@ -83,6 +103,24 @@ export interface Http {
 export interface Digest {
   /** SHA-1 of the UTF-8 bytes, 40 lowercase hex digits. */
   sha1Hex(text: string): Promise<string>;
+  /** SHA-256 of the UTF-8 bytes, 64 lowercase hex digits. */
+  sha256Hex(text: string): Promise<string>;
+}
+
+/** A file the learner picked. */
+export interface PickedFile {
+  name: string;
+  /** In bytes, known before the file is read. */
+  size: number;
+  text(): Promise<string>;
+}
+
+/** Files the learner keeps outside the app. */
+export interface UserFiles {
+  /** Hands a text file to the learner: a download in a browser, the share sheet on a phone. */
+  save(name: string, text: string): Promise<void>;
+  /** Lets the learner pick a file; nothing when they cancel. Call it straight from the tap. */
+  pick(accept: string): Promise<PickedFile | undefined>;
 }
 
 export interface Links {
@@ -96,6 +134,8 @@ export interface Toast {
 
 export interface Clipboard {
   writeText(text: string): Promise<void>;
+  /** The plain text on the clipboard; nothing when it holds none or may not be read. */
+  readText(): Promise<string | undefined>;
 }
 
 /** The system back action: Android's back button or gesture. */
@@ -124,6 +164,7 @@ export interface Platform {
   network: Network;
   http: Http;
   digest: Digest;
+  files: UserFiles;
   links: Links;
   toast: Toast;
   clipboard: Clipboard;

@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { banOutline, caretDown, checkmarkCircleOutline, close } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { DatabaseHelper } from '../models/database_helper.ts';
+import { addableGroups, untouchedWords } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import { WordGroup } from '../models/word_group.ts';
 import { AppBar } from '../tools/app_bar.tsx';
+import { BottomSheet } from '../tools/common_widget.tsx';
 import { Consts } from '../tools/consts.ts';
 import { shuffle, updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
@@ -25,11 +25,6 @@ type SetAside = 'KNOW' | 'NEEDLESS';
 const SET_ASIDE_LABELS: Readonly<Record<SetAside, string>> = { KNOW: 'Мэддэг үг', NEEDLESS: 'Хэрэглэгдэхгүй' };
 
 const SHOWN = 8;
-// CROSS JOIN keeps the groups outside: each is probed through its own words, instead of every ACTIVE
-// word (nearly all of them) being read to find its group.
-const GROUPS_SQL =
-  "SELECT g.*, 0 as learnCount FROM WordGroup g CROSS JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus = 'ACTIVE' GROUP BY g.id ORDER BY g.id ASC";
-const GROUP_WORDS_SQL = "SELECT * FROM Word WHERE lastStatus = 'ACTIVE' AND wordGroupId = ?";
 
 export interface CardWordAddNav {
   openWordInfo(word: Word): Promise<PageResult>;
@@ -61,10 +56,9 @@ export class CardWordAddState extends ScreenState {
   async initGroup(): Promise<void> {
     this.groups = [];
     this.changed();
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query(GROUPS_SQL);
+    const groups = await addableGroups();
     if (this.isClosed) return;
-    this.groups = rows.map((row) => WordGroup.fromMap(row));
+    this.groups = groups;
     this.changed();
     const [first] = this.groups;
     if (this.group === undefined && first) {
@@ -78,16 +72,15 @@ export class CardWordAddState extends ScreenState {
     this.clearPending();
     this.addWords = [];
     this.changed();
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query(GROUP_WORDS_SQL, [this.group?.id ?? null]);
+    const words = await untouchedWords(this.group?.id);
     if (this.isClosed) return;
-    if (rows.length === 0) {
+    if (words.length === 0) {
       Consts.showToast(ADD_TEXTS.groupDone);
       this.group = undefined;
       await this.initGroup();
       return;
     }
-    this.addWords = shuffle(rows.map((row) => Word.fromMap(row))).slice(0, SHOWN);
+    this.addWords = shuffle(words).slice(0, SHOWN);
     this.changed();
   }
 
@@ -183,31 +176,6 @@ export class CardWordAddState extends ScreenState {
 }
 
 /** A modal sheet from the bottom, as tall as its content, with rounded top corners. */
-export function BottomSheet({
-  isOpen,
-  label,
-  onClose,
-  children,
-}: {
-  isOpen: boolean;
-  label: string;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <IonModal
-      className="bottom-sheet"
-      isOpen={isOpen}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      aria-label={label}
-      onDidDismiss={onClose}
-    >
-      <div className="sheet-body">{children}</div>
-    </IonModal>
-  );
-}
-
 function GroupSheet({ state }: { state: CardWordAddState }) {
   return (
     <BottomSheet isOpen={state.isGroupSheetOpen} label={ADD_TEXTS.sheetTitle} onClose={() => state.closeGroupSheet()}>

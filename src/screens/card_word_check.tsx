@@ -155,33 +155,37 @@ export function CardWordCheck({ addWords }: { addWords: Word[] }) {
     <IonPage className="card-word-check">
       <AppBar title={CHECK_TEXTS.title} />
       <IonContent scrollY={false}>
-        <div className="check-body">
-          <p id="check-instruction" className="check-instruction" style={{ color: themedVar('black54AndWhite54') }}>
+        <div className="card-check-body">
+          <p
+            id="card-check-instruction"
+            className="card-check-instruction"
+            style={{ color: themedVar('black54AndWhite54') }}
+          >
             {CHECK_TEXTS.instruction}
           </p>
           <ol
-            className="check-rows"
+            className="card-check-rows"
             style={{ gridTemplateRows: `repeat(${state.leftWords.length}, minmax(48px, 90px))` }}
-            aria-describedby="check-instruction"
+            aria-describedby="card-check-instruction"
           >
             {state.leftWords.map((left, row) => {
               const translation = state.rightWords[row]?.shownTranslate ?? '';
               const matched = state.matches(row);
               const dragged = drag?.moving === true && drag.from === row;
               const target = drag?.moving === true && drag.over === row && drag.from !== row;
-              const cell = matched ? 'check-cell matched' : 'check-cell';
+              const cell = matched ? 'card-check-cell matched' : 'card-check-cell';
               return (
                 <li
                   key={left.id}
                   ref={(el) => {
                     rows.current[row] = el;
                   }}
-                  className={target ? 'check-row drop-target' : 'check-row'}
+                  className={target ? 'card-check-row drop-target' : 'card-check-row'}
                 >
-                  <span className={`${cell} check-word`}>{left.value}</span>
+                  <span className={`${cell} card-check-word`}>{left.value}</span>
                   <button
                     type="button"
-                    className={`${cell} check-translation${state.selected === row ? ' selected' : ''}${dragged ? ' dragging' : ''}`}
+                    className={`${cell} card-check-translation${state.selected === row ? ' selected' : ''}${dragged ? ' dragging' : ''}`}
                     style={dragged ? { transform: `translateY(${drag.dy}px)` } : undefined}
                     aria-label={matched ? `${translation}, зөв` : translation}
                     aria-pressed={state.selected === row}
@@ -195,7 +199,7 @@ export function CardWordCheck({ addWords }: { addWords: Word[] }) {
                       if (e.detail === 0) state.tapTranslation(row);
                     }}
                   >
-                    {matched && <IonIcon icon={checkmarkCircle} className="check-mark" aria-hidden="true" />}
+                    {matched && <IonIcon icon={checkmarkCircle} className="card-check-mark" aria-hidden="true" />}
                     <span>{translation}</span>
                   </button>
                 </li>

@@ -11,13 +11,15 @@ import {
   star,
   starOutline,
 } from 'ionicons/icons';
-import { DatabaseHelper } from '../models/database_helper.ts';
+import { learningSet } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';
 import { updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
-import { ScreenState, useScreenState } from '../tools/screen_state.ts';
-import { BottomSheet, CardWordAdd } from './card_word_add.tsx';
+import { useScreenState } from '../tools/screen_state.ts';
+import { WordSheetScreenState } from '../tools/word_sheet_state.ts';
+import { BottomSheet } from '../tools/common_widget.tsx';
+import { CardWordAdd } from './card_word_add.tsx';
 import { StudyCard } from './study_card.tsx';
 import { WordInfo } from './word_info.tsx';
 import './card_word_list.css';
@@ -47,11 +49,8 @@ export interface CardWordListNav {
 }
 
 /** The learning set. */
-export class CardWordListState extends ScreenState {
+export class CardWordListState extends WordSheetScreenState {
   cardWords: Word[] = [];
-  /** The word of the sheet; kept after closing so the sheet still shows it while it slides away. */
-  sheetWord: Word | undefined;
-  isSheetOpen = false;
 
   constructor(private readonly nav: CardWordListNav) {
     super();
@@ -64,29 +63,14 @@ export class CardWordListState extends ScreenState {
   async getList(): Promise<void> {
     this.cardWords = [];
     this.changed();
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query("SELECT * FROM Word WHERE lastStatus = 'CARD'");
-    this.cardWords = rows.map((row) => Word.fromMap(row));
-    this.changed();
-  }
-
-  wordBottomSheet(word: Word): void {
-    this.sheetWord = word;
-    this.isSheetOpen = true;
-    this.changed();
-  }
-
-  closeSheet(): void {
-    if (!this.isSheetOpen) return;
-    this.isSheetOpen = false;
+    this.cardWords = await learningSet();
     this.changed();
   }
 
   /** "ХАСАХ": back to "ACTIVE" with its test letters kept; the row goes once the store has it. */
   async removeWord(): Promise<void> {
-    const word = this.sheetWord;
-    if (!word || !this.isSheetOpen) return;
-    this.closeSheet();
+    const word = this.takeSheetWord();
+    if (!word) return;
     await updateStatus(word, 'ACTIVE');
     this.cardWords = this.cardWords.filter((w) => w !== word);
     this.changed();
@@ -94,10 +78,8 @@ export class CardWordListState extends ScreenState {
 
   /** "ДЭЛГЭРЭНГҮЙ". */
   showDetails(): void {
-    const word = this.sheetWord;
-    if (!word || !this.isSheetOpen) return;
-    this.closeSheet();
-    void this.nav.openWordInfo(word);
+    const word = this.takeSheetWord();
+    if (word) void this.nav.openWordInfo(word);
   }
 
   showStudyCards(): void {

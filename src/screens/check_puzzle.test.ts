@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Word } from '../models/word.ts';
 import type { PackagedWord } from '../test/node_store.ts';
-import { bootLearning, dayAfter, TODAY, WAIT_TEN, type Learning } from '../test/letter_tests.ts';
-import type { CheckKind } from '../tools/learning.ts';
+import {
+  bootLearning,
+  checkPages,
+  dayAfter,
+  passCases,
+  passedRow,
+  WAIT_TEN,
+  type Learning,
+} from '../test/letter_tests.ts';
 import type { PageResult } from '../tools/navigator.tsx';
 import type { CheckPuzzleState } from './check_puzzle.tsx';
 
@@ -15,24 +21,11 @@ async function boot(words: PackagedWord[], due: Record<string, Learning>, result
   const env = await bootLearning(words, due);
   const { db } = env;
   const { CheckPuzzleState } = await import('./check_puzzle.tsx');
-  const opened: { kind: CheckKind; words: Word[] }[] = [];
-  const closed: PageResult[] = [];
-  const dialogs: string[] = [];
-  const waitDialogs: number[] = [];
-  const pages = {
-    showResult: async (kind: CheckKind, resultWords: Word[]) => {
-      opened.push({ kind, words: [...resultWords] });
-      return result;
-    },
-    close: (value: PageResult) => void closed.push(value),
-    showDialog: async (text: string) => void dialogs.push(text),
-    showWaitDialog: async (minutes: number) => void waitDialogs.push(minutes),
-  };
-  const state = new CheckPuzzleState(pages);
-  state.open();
-  await vi.advanceTimersByTimeAsync(0);
+  const around = checkPages(result);
+  const state = new CheckPuzzleState(around.pages);
+  await state.open();
   const row = async (id: string) => (await db.query('SELECT * FROM Word WHERE id = ?', [id]))[0]!;
-  return { ...env, db, state, pages, opened, closed, dialogs, waitDialogs, row, spoken: env.outbox.spoken };
+  return { ...env, ...around, db, state, row, spoken: env.outbox.spoken };
 }
 
 const one = (value: string, learning: Learning = {}) => boot([{ id: 'w', value }], { w: learning });
@@ -160,56 +153,13 @@ describe('the board', () => {
 });
 
 describe('the pass rule through the puzzle', () => {
-  it.each([
-    {
-      name: 'completes a first cycle: LEARNED, due again in 7 days',
-      start: { checkType: 'AB0' },
-      end: {
-        lastStatus: 'LEARNED',
-        lastStatusDate: TODAY,
-        checkType: '00C',
-        checkDay: 7,
-        checkFilterDate: dayAfter(7),
-      },
-      mark: 'LEARNED',
-    },
-    {
-      name: 'a first puzzle of a new word',
-      start: { checkType: '000' },
-      end: { lastStatus: 'CARD', checkType: '00C', checkDay: 0, checkFilterDate: 0 },
-      mark: 'CORRECT',
-    },
-    {
-      name: 'after the write test only',
-      start: { checkType: '0B0' },
-      end: { lastStatus: 'CARD', checkType: '0BC', checkDay: 0, checkFilterDate: 0 },
-      mark: 'CORRECT',
-    },
-    {
-      name: 'the 14-day cycle moves to the 1-month rung',
-      start: { lastStatus: 'LEARNED', checkType: 'AB0', checkDay: 15 },
-      end: { lastStatus: 'LEARNED', checkType: '00C', checkDay: 30, checkFilterDate: dayAfter(15) },
-      mark: 'CORRECT',
-    },
-    {
-      name: 'the 3-month cycle moves to the last rung',
-      start: { lastStatus: 'LEARNED', checkType: 'AB0', checkDay: 90 },
-      end: { lastStatus: 'LEARNED', checkType: '00C', checkDay: 180, checkFilterDate: dayAfter(90) },
-      mark: 'CORRECT',
-    },
-    {
-      name: 'a memorized word put back into the learning set advances but stays CARD',
-      start: { lastStatus: 'CARD', checkType: 'AB0', checkDay: 30 },
-      end: { lastStatus: 'CARD', checkType: '0B0', checkDay: 90, checkFilterDate: dayAfter(60) },
-      mark: 'CORRECT',
-    },
-  ])('$name', async ({ start, end, mark }) => {
-    const { state, row, spoken } = await one('apple', start);
+  it.each(passCases('C'))('$name', async (c) => {
+    const { state, row, spoken } = await one('apple', c.start);
     await spell(state, 'apple');
     expect(state.isAnswered).toBe(true);
-    expect(state.answerMark).toBe(mark);
-    expect(state.resultWords.map((w) => w.other)).toEqual([mark]);
-    expect(await row('w')).toMatchObject({ ...end, waitTime: WAIT_TEN, isUpload: 0 });
+    expect(state.answerMark).toBe(c.mark);
+    expect(state.resultWords.map((r) => r.mark)).toEqual([c.mark]);
+    expect(await row('w')).toMatchObject(passedRow(c));
     expect(spoken).toEqual(['apple']);
   });
 
@@ -302,7 +252,7 @@ describe('errors and exercise mode', () => {
     state.btnWait();
     expect(waitDialogs).toEqual([7]);
     await spell(state, 'apple');
-    expect(state.resultWords.map((w) => w.other)).toEqual(['HELP']);
+    expect(state.resultWords.map((r) => r.mark)).toEqual(['HELP']);
     expect(await row('w')).toMatchObject({ lastStatus: 'CARD', checkType: 'AB0', waitTime: WAIT_TEN });
   });
 
@@ -339,7 +289,7 @@ describe('questions, skip and the result screen', () => {
     const before = await row(first.id!);
     await mistake(state);
     state.skip();
-    expect(first.other).toBe('SKIP');
+    expect(state.resultWords).toEqual([{ word: first, mark: 'SKIP' }]);
     expect(state.checkWord).not.toBe(first);
     expect([state.counter, state.errorCount, state.isLastQuestion]).toEqual(['2/2', 0, true]);
     expect(await row(first.id!)).toEqual(before);
@@ -352,7 +302,7 @@ describe('questions, skip and the result screen', () => {
     expect(state.typeKey('g')).toBe(false);
     await spell(state, 'go');
     expect(state.slotLetters).toEqual(['', '']);
-    expect(state.resultWords.map((w) => w.other)).toEqual(['SKIP']);
+    expect(state.resultWords.map((r) => r.mark)).toEqual(['SKIP']);
     expect(await row('w')).toEqual(before);
   });
 
@@ -362,7 +312,7 @@ describe('questions, skip and the result screen', () => {
     state.skip();
     state.skip();
     await vi.advanceTimersByTimeAsync(0);
-    expect(opened).toEqual([{ kind: 'PUZZLE', words: [] }]);
+    expect(opened).toEqual([{ kind: 'PUZZLE', marks: [] }]);
     expect(closed).toEqual([undefined]);
   });
 
@@ -372,7 +322,7 @@ describe('questions, skip and the result screen', () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(opened.map((o) => o.words.map((w) => w.other))).toEqual([['CORRECT']]);
+    expect(opened.map((o) => o.marks.map(([, mark]) => mark))).toEqual([['CORRECT']]);
     expect(closed).toEqual(['AGAIN']);
   });
 
@@ -385,7 +335,7 @@ describe('questions, skip and the result screen', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await spell(state, state.target);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(opened[0]!.words.map((w) => [w.id, w.other])).toEqual([
+    expect(opened[0]!.marks).toEqual([
       [order[0], 'SKIP'],
       [order[1], 'HELP'],
       [order[2], 'CORRECT'],
@@ -430,16 +380,14 @@ describe('a first cycle across both tests', () => {
     const { CheckPuzzleState } = await import('./check_puzzle.tsx');
     const { dueCount } = await import('../tools/learning.ts');
     const write = new CheckWriteState(pages);
-    write.open();
-    await vi.advanceTimersByTimeAsync(0);
+    await write.open();
     await write.fieldChanged('apple');
     expect(await row('w')).toMatchObject({ checkType: 'AB0', lastStatus: 'CARD' });
 
     // The puzzle comes after the ten-minute wait.
     vi.setSystemTime(new Date(2026, 2, 10, 10, 31));
     const puzzle = new CheckPuzzleState(pages);
-    puzzle.open();
-    await vi.advanceTimersByTimeAsync(0);
+    await puzzle.open();
     expect(puzzle.waitMinute).toBe(0);
     await spell(puzzle, 'apple');
     expect(await row('w')).toMatchObject({ lastStatus: 'LEARNED', checkType: '00C', checkFilterDate: dayAfter(7) });

@@ -17,7 +17,11 @@ async function boot(sql: string[] = []) {
   const result = await import('./check_result.tsx');
   const closed: PageResult[] = [];
   const make = (kind: CheckKind, marks: (WordMark | undefined | 'OTHER')[]) => {
-    const words = marks.map((mark, i) => Word.fromMap({ id: `w${i}`, value: `word${i}`, other: mark ?? null }));
+    // Unknown marks and none at all stand for values a test never hands over.
+    const words = marks.map((mark, i) => ({
+      word: Word.fromMap({ id: `w${i}`, value: `word${i}` }),
+      mark: mark as WordMark,
+    }));
     return new result.CheckResultState(kind, words, { close: (value) => void closed.push(value) });
   };
   return { ...result, make, closed, db };

@@ -17,6 +17,12 @@ export const RESULT_TITLES: Readonly<Record<CheckKind, string>> = {
 
 const WAIT_NOTE = 'Мөн шалгалт хооронд болон тусламж авсан бол 10 минутаас хойш хугацаанд шалгалт өгөх боломжтой.';
 
+/** A test's word with the mark it earned there; the mark never touches the stored record. */
+export interface MarkedWord {
+  word: Word;
+  mark: WordMark;
+}
+
 type ListName = 'learnedList' | 'correctList' | 'helpList' | 'wrongList' | 'skipList';
 
 interface ResultGroup {
@@ -103,13 +109,13 @@ export class CheckResultState extends ScreenState {
 
   constructor(
     readonly checkKind: CheckKind,
-    resultWords: readonly Word[],
+    resultWords: readonly MarkedWord[],
     private readonly nav: ResultNav,
   ) {
     super();
     this.resultTitle = RESULT_TITLES[checkKind];
-    for (const word of resultWords) {
-      const group = RESULT_GROUPS.find((g) => g.mark === word.other);
+    for (const { word, mark } of resultWords) {
+      const group = RESULT_GROUPS.find((g) => g.mark === mark);
       if (group) this[group.list].push(word);
     }
   }
@@ -249,7 +255,7 @@ function PieChart({ state }: { state: CheckResultState }) {
   );
 }
 
-export function CheckResult({ checkKind, resultWords }: { checkKind: CheckKind; resultWords: Word[] }) {
+export function CheckResult({ checkKind, resultWords }: { checkKind: CheckKind; resultWords: MarkedWord[] }) {
   const nav = usePageNav();
   const state = useScreenState(
     () => new CheckResultState(checkKind, resultWords, { close: (value) => nav.pop(value) }),

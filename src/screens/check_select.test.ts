@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootLearning, checkPages, passCases, passedRow } from '../test/letter_tests.ts';
 import { bootStore, type PackagedWord } from '../test/node_store.ts';
-import type { PageResult } from '../tools/navigator.tsx';
 
 // 20 Dec 2026, 09:55: a wait armed now reads hour 09, minute 65.
 const NOW = new Date(2026, 11, 20, 9, 55);
-const TODAY = 20261220;
 const MINUTE = 2612200955;
 
 afterEach(() => {
@@ -28,17 +27,8 @@ async function boot(sql: string[], store: PackagedWord[] = STORE) {
   const { db } = env;
   const { CheckSelectState } = await import('./check_select.tsx');
   const { dueCount } = await import('../tools/learning.ts');
-  const results: { kind: string; marks: [string | undefined, string | undefined][] }[] = [];
-  const closed: PageResult[] = [];
-  let answer: PageResult = undefined;
-  const make = () =>
-    new CheckSelectState({
-      showResult: async (kind, words) => {
-        results.push({ kind, marks: words.map((w) => [w.id, w.other]) });
-        return answer;
-      },
-      close: (value) => void closed.push(value),
-    });
+  const { pages, opened: results, closed, waitDialogs, answerWith } = checkPages();
+  const make = () => new CheckSelectState(pages);
   const state = make();
   const row = async (id: string) => (await db.query('SELECT * FROM Word WHERE id = ?', [id]))[0]!;
   return {
@@ -50,7 +40,8 @@ async function boot(sql: string[], store: PackagedWord[] = STORE) {
     results,
     closed,
     dueCount,
-    answerWith: (value: PageResult) => void (answer = value),
+    waitDialogs,
+    answerWith,
   };
 }
 
@@ -63,59 +54,48 @@ const pass = async (s: State) => {
 };
 
 describe('the pass rule through the select test', () => {
+  it.each(passCases('A'))('$name', async (c) => {
+    const env = await bootLearning(STORE, { g0: c.start });
+    const { CheckSelectState } = await import('./check_select.tsx');
+    const { pages, opened } = checkPages();
+    const state = new CheckSelectState(pages);
+    await state.open();
+    expect(state.checkWords.map((w) => w.id)).toEqual(['g0']);
+    await pass(state);
+    expect((await env.db.query("SELECT * FROM Word WHERE id = 'g0'"))[0]).toMatchObject(passedRow(c));
+    expect(opened).toEqual([{ kind: 'SELECT', marks: [['g0', c.mark]] }]);
+    expect(env.outbox.spoken).toEqual(['grouped0']);
+  });
+});
+
+describe('a restored word with learning values this app never writes', () => {
   it.each([
-    // The select pass is the third test of the first cycle: memorized today, due again in 7 days.
-    { status: 'CARD', code: '0BC', day: 0, to: ['LEARNED', '00C', 7, 20261227, 'LEARNED'], date: TODAY },
-    { status: 'CARD', code: '000', day: 0, to: ['CARD', 'A00', 0, 0, 'CORRECT'], date: 0 },
-    { status: 'CARD', code: '00C', day: 0, to: ['CARD', 'A0C', 0, 0, 'CORRECT'], date: 0 },
-    // Re-test cycles: the second test of the cycle comes due two days later.
-    { status: 'LEARNED', code: '00C', day: 7, to: ['LEARNED', 'A0C', 7, 20261222, 'CORRECT'], date: 20261101 },
-    { status: 'LEARNED', code: '0B0', day: 15, to: ['LEARNED', 'AB0', 15, 20261222, 'CORRECT'], date: 20261101 },
-    { status: 'LEARNED', code: '00C', day: 30, to: ['LEARNED', 'A0C', 30, 20261222, 'CORRECT'], date: 20261101 },
-    { status: 'LEARNED', code: '0B0', day: 90, to: ['LEARNED', 'AB0', 90, 20261222, 'CORRECT'], date: 20261101 },
-    { status: 'LEARNED', code: '00C', day: 180, to: ['LEARNED', 'A0C', 180, 20261222, 'CORRECT'], date: 20261101 },
-    // A memorized word put back into the learning set advances but stays CARD.
-    { status: 'CARD', code: '0BC', day: 30, to: ['CARD', '0B0', 90, 20270218, 'CORRECT'], date: 20261101 },
-    { status: 'CARD', code: '0BC', day: 180, to: ['CARD', 'ABC', 180, 0, 'CORRECT'], date: 20261101 },
-  ])('$status $code at step $day → $to', async ({ status, code, day, to, date }) => {
-    const { state, row, results, outbox } = await boot([
-      `UPDATE Word SET lastStatus = '${status}', checkType = '${code}', checkDay = ${day}, checkFilterDate = 0, lastStatusDate = ${date}, waitTime = 0 WHERE id = 'g0'`,
+    // Not memorized: the cycle starts again, "000" at step 0, and the select pass counts.
+    { status: 'CARD', code: "''", day: '0', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0B'", day: '0', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0BC0'", day: '0', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'XYZ'", day: '0', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0BC'", day: '3', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0BC'", day: '-7', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0BC'", day: 'NULL', to: ['CARD', 'A00', 0] },
+    { status: 'CARD', code: "'0BC'", day: "'seven'", to: ['CARD', 'A00', 0] },
+    // Memorized: the letters stay in their places, the step is the nearest one.
+    { status: 'LEARNED', code: "'0X0'", day: '7', to: ['LEARNED', 'A00', 7] },
+    { status: 'LEARNED', code: "'c0b'", day: '7', to: ['LEARNED', 'A00', 7] },
+    { status: 'LEARNED', code: "'00C'", day: '20', to: ['LEARNED', 'A0C', 15] },
+    { status: 'LEARNED', code: "'00C'", day: '1000', to: ['LEARNED', 'A0C', 180] },
+    { status: 'LEARNED', code: "'00C'", day: 'NULL', to: ['LEARNED', 'A0C', 7] },
+  ])('$status with checkType $code at step $day passes and is stored as $to', async ({ status, code, day, to }) => {
+    const { state, row, results } = await boot([
+      `UPDATE Word SET lastStatus = '${status}', checkType = ${code}, checkDay = ${day}, checkFilterDate = 0, waitTime = 0 WHERE id = 'g0'`,
     ]);
     await state.open();
     expect(state.checkWords.map((w) => w.id)).toEqual(['g0']);
     await pass(state);
     const stored = await row('g0');
-    const [toStatus, toCode, toDay, toFilter, mark] = to;
-    expect([stored['lastStatus'], stored['checkType'], stored['checkDay'], stored['checkFilterDate']]).toEqual([
-      toStatus,
-      toCode,
-      toDay,
-      toFilter,
-    ]);
-    expect(stored['lastStatusDate']).toBe(date);
-    expect(stored['waitTime']).toBe(2612200965);
-    expect(stored['isUpload']).toBe(0);
-    expect(results).toEqual([{ kind: 'SELECT', marks: [['g0', mark]] }]);
-    expect(outbox.spoken).toEqual(['grouped0']);
-  });
-
-  it('a memorized word is due again only on its day, and then only for the select test', async () => {
-    const { state, make, dueCount, row } = await boot([due(['g0'], ", checkType = '0BC'")]);
-    await state.open();
-    await pass(state);
-    expect(await row('g0')).toMatchObject({ lastStatus: 'LEARNED', checkFilterDate: 20261227 });
-    for (const kind of ['SELECT', 'PUZZLE', 'WRITE'] as const) expect(await dueCount(kind)).toBe(0);
-    // A week later, 10:00: due again, and the re-test passes.
-    vi.setSystemTime(new Date(2026, 11, 27, 10, 0));
-    expect([await dueCount('SELECT'), await dueCount('PUZZLE'), await dueCount('WRITE')]).toEqual([1, 0, 0]);
-    const again = make();
-    await again.open();
-    expect(again.checkWords.map((w) => w.id)).toEqual(['g0']);
-    expect(again.waitMinute).toBe(0);
-    await pass(again);
-    expect(await row('g0')).toMatchObject({ checkType: 'A0C', checkDay: 7, checkFilterDate: 20261229 });
-    vi.setSystemTime(new Date(2026, 11, 29, 10, 0));
-    expect([await dueCount('SELECT'), await dueCount('PUZZLE'), await dueCount('WRITE')]).toEqual([0, 0, 1]);
+    expect([stored['lastStatus'], stored['checkType'], stored['checkDay']]).toEqual(to);
+    // The screen went on to the result instead of stopping on the answer.
+    expect(results).toEqual([{ kind: 'SELECT', marks: [['g0', 'CORRECT']] }]);
   });
 });
 
@@ -142,7 +122,7 @@ describe('choosing the questions and their choices', () => {
       seen.add(state.checkWord!.id!);
       expect(state.counter).toBe(`${i + 1}/${c.questions}`);
       expect(state.isLastQuestion).toBe(i === c.questions - 1);
-      state.btnSkip();
+      state.skip();
     }
     expect(seen.size).toBe(c.questions);
   });
@@ -255,18 +235,18 @@ describe('answering', () => {
     const word = state.checkWord!;
     await state.btnHelp();
     expect(state.chosenWord).toBe(word);
-    expect(await row(word.id!)).toMatchObject({ checkType: '000', waitTime: 2612200965, isUpload: 0, other: 'HELP' });
+    expect(await row(word.id!)).toMatchObject({ checkType: '000', waitTime: 2612200965, isUpload: 0, other: null });
     await vi.advanceTimersByTimeAsync(0);
     expect(outbox.spoken).toEqual([word.value]);
     await state.selectAnswer(rightChoice(state));
-    state.btnSkip();
+    state.skip();
     await state.btnHelp();
     await vi.advanceTimersByTimeAsync(1499);
     expect(state.checkWord).toBe(word);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.checkIndex).toBe(1);
     expect(state.isAnswered).toBe(false);
-    state.btnSkip();
+    state.skip();
     expect(results).toEqual([
       {
         kind: 'SELECT',
@@ -280,12 +260,17 @@ describe('answering', () => {
     expect(outbox.spoken).toEqual([word.value]);
   });
 
-  it('a right answer is stored before the mark is set, and the mark is not written with it', async () => {
-    const { state, row } = await boot([due(['g0'], ", checkType = '0BC', other = 'SKIP'")]);
+  it.each([
+    { answer: 'right', mark: 'LEARNED' },
+    { answer: 'help', mark: 'HELP' },
+  ])('a stored $answer answer leaves the record\'s own "other" as the store had it', async ({ answer, mark }) => {
+    const { state, row, results } = await boot([due(['g0'], ", checkType = '0BC', other = 'kept'")]);
     await state.open();
-    await state.selectAnswer(rightChoice(state));
-    expect(state.checkWord!.other).toBe('LEARNED');
-    expect((await row('g0'))['other']).toBe('SKIP');
+    if (answer === 'right') await state.selectAnswer(rightChoice(state));
+    else await state.btnHelp();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([state.checkWord!.other, (await row('g0'))['other']]).toEqual(['kept', 'kept']);
+    expect(results).toEqual([{ kind: 'SELECT', marks: [['g0', mark]] }]);
   });
 
   it('the question word toggles its cycle label', async () => {
@@ -303,9 +288,9 @@ describe('ending and leaving the test', () => {
     const { state, results, closed, answerWith } = await boot([due(['g0', 'g1'])]);
     answerWith('AGAIN');
     await state.open();
-    state.btnSkip();
-    state.btnSkip();
-    state.btnSkip();
+    state.skip();
+    state.skip();
+    state.skip();
     await vi.advanceTimersByTimeAsync(0);
     expect(results).toHaveLength(1);
     expect(results[0]!.marks.map(([, mark]) => mark)).toEqual(['SKIP', 'SKIP']);
@@ -314,7 +299,7 @@ describe('ending and leaving the test', () => {
 
   it('a test without questions shows 1/0 and its close button goes straight to an empty result', async () => {
     const { state, results, closed } = await boot([]);
-    state.btnSkip();
+    state.skip();
     await state.open();
     expect(results).toEqual([]);
     expect([state.counter, state.isLastQuestion, state.checkWord, state.choiceWords]).toEqual([
@@ -325,8 +310,8 @@ describe('ending and leaving the test', () => {
     ]);
     await state.btnHelp();
     await state.selectAnswer(state.wrongWords[0]!);
-    state.btnSkip();
-    state.btnSkip();
+    state.skip();
+    state.skip();
     await vi.advanceTimersByTimeAsync(0);
     expect(results).toEqual([{ kind: 'SELECT', marks: [] }]);
     expect(closed).toEqual([undefined]);
@@ -336,11 +321,11 @@ describe('ending and leaving the test', () => {
     const { state, results } = await boot([due(['g0'])]);
     await state.open();
     await state.selectAnswer(rightChoice(state));
-    state.btnSkip();
+    state.skip();
     await vi.advanceTimersByTimeAsync(1499);
     expect(results).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    state.btnSkip();
+    state.skip();
     await vi.advanceTimersByTimeAsync(5000);
     expect(results).toHaveLength(1);
   });

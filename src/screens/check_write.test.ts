@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Word } from '../models/word.ts';
 import type { PackagedWord } from '../test/node_store.ts';
-import { bootLearning, dayAfter, TODAY, WAIT_TEN, type Learning } from '../test/letter_tests.ts';
-import type { CheckKind } from '../tools/learning.ts';
+import { bootLearning, checkPages, passCases, passedRow, WAIT_TEN, type Learning } from '../test/letter_tests.ts';
 import type { PageResult } from '../tools/navigator.tsx';
 import type { CheckWriteState } from './check_write.tsx';
 
@@ -15,22 +13,19 @@ async function boot(words: PackagedWord[], due: Record<string, Learning>, result
   const env = await bootLearning(words, due);
   const { db } = env;
   const { CheckWriteState } = await import('./check_write.tsx');
-  const opened: { kind: CheckKind; words: Word[]; focused: boolean }[] = [];
-  const closed: PageResult[] = [];
-  const dialogs: string[] = [];
+  const { pages, opened, closed, dialogs } = checkPages(result);
+  // Whether the field still held the focus as each result screen opened.
+  const focused: boolean[] = [];
   const state: CheckWriteState = new CheckWriteState({
-    showResult: async (kind, resultWords) => {
-      opened.push({ kind, words: [...resultWords], focused: state.fieldFocused });
-      return result;
+    ...pages,
+    showResult: (kind, resultWords) => {
+      focused.push(state.fieldFocused);
+      return pages.showResult(kind, resultWords);
     },
-    close: (value) => void closed.push(value),
-    showDialog: async (text) => void dialogs.push(text),
-    showWaitDialog: async () => undefined,
   });
-  state.open();
-  await vi.advanceTimersByTimeAsync(0);
+  await state.open();
   const row = async (id: string) => (await db.query('SELECT * FROM Word WHERE id = ?', [id]))[0]!;
-  return { state, opened, closed, dialogs, row, spoken: env.outbox.spoken };
+  return { state, opened, focused, closed, dialogs, row, spoken: env.outbox.spoken };
 }
 
 const one = (value: string, learning: Learning = {}) => boot([{ id: 'w', value }], { w: learning });
@@ -127,7 +122,7 @@ describe('typing the word', () => {
     await type(state, 'tz');
     expect([state.fieldText, state.hintText]).toEqual(['tz', 'ta']);
     await state.fieldChanged('table');
-    expect(state.resultWords.map((w) => w.other)).toEqual(['HELP']);
+    expect(state.resultWords.map((r) => r.mark)).toEqual(['HELP']);
     expect(await row('w')).toEqual(before);
   });
 
@@ -146,55 +141,12 @@ describe('typing the word', () => {
 });
 
 describe('the pass rule through the write test', () => {
-  it.each([
-    {
-      name: 'completes a first cycle: LEARNED, due again in 7 days',
-      start: { checkType: 'A0C' },
-      end: {
-        lastStatus: 'LEARNED',
-        lastStatusDate: TODAY,
-        checkType: '00C',
-        checkDay: 7,
-        checkFilterDate: dayAfter(7),
-      },
-      mark: 'LEARNED',
-    },
-    {
-      name: 'a first write of a new word',
-      start: { checkType: '000' },
-      end: { lastStatus: 'CARD', checkType: '0B0', checkDay: 0, checkFilterDate: 0 },
-      mark: 'CORRECT',
-    },
-    {
-      name: 'the 7-day cycle moves to the 14-day rung',
-      start: { lastStatus: 'LEARNED', checkType: 'A0C', checkDay: 7 },
-      end: { lastStatus: 'LEARNED', checkType: '0B0', checkDay: 15, checkFilterDate: dayAfter(8) },
-      mark: 'CORRECT',
-    },
-    {
-      name: 'the 1-month cycle moves to the 3-month rung',
-      start: { lastStatus: 'LEARNED', checkType: 'A0C', checkDay: 30 },
-      end: { lastStatus: 'LEARNED', checkType: '0B0', checkDay: 90, checkFilterDate: dayAfter(60) },
-      mark: 'CORRECT',
-    },
-    {
-      name: 'a memorized word with only the select test passed: the puzzle comes two days later',
-      start: { lastStatus: 'LEARNED', checkType: 'A00', checkDay: 7 },
-      end: { lastStatus: 'LEARNED', checkType: 'AB0', checkDay: 7, checkFilterDate: dayAfter(2) },
-      mark: 'CORRECT',
-    },
-    {
-      name: 'the last cycle ends the ladder',
-      start: { lastStatus: 'LEARNED', checkType: 'A0C', checkDay: 180 },
-      end: { lastStatus: 'LEARNED', checkType: 'ABC', checkDay: 180, checkFilterDate: dayAfter(2) },
-      mark: 'CORRECT',
-    },
-  ])('$name', async ({ start, end, mark }) => {
-    const { state, row } = await one('table', start);
+  it.each(passCases('B'))('$name', async (c) => {
+    const { state, row } = await one('table', c.start);
     await type(state, 'table');
-    expect(state.answerMark).toBe(mark);
-    expect(state.resultWords.map((w) => w.other)).toEqual([mark]);
-    expect(await row('w')).toMatchObject({ ...end, waitTime: WAIT_TEN, isUpload: 0 });
+    expect(state.answerMark).toBe(c.mark);
+    expect(state.resultWords.map((r) => r.mark)).toEqual([c.mark]);
+    expect(await row('w')).toMatchObject(passedRow(c));
   });
 
   it.each([
@@ -246,15 +198,14 @@ describe('questions, skip and the result screen', () => {
   });
 
   it('the keyboard closes 200 ms before the result screen opens, which opens once', async () => {
-    const { state, opened, closed } = await boot([{ id: 'w', value: 'go' }], { w: {} }, 'AGAIN');
+    const { state, opened, focused, closed } = await boot([{ id: 'w', value: 'go' }], { w: {} }, 'AGAIN');
     await type(state, 'go');
     state.skip();
     await vi.advanceTimersByTimeAsync(1500);
     expect([state.fieldFocused, opened]).toEqual([false, []]);
     await vi.advanceTimersByTimeAsync(200);
-    expect(opened.map((o) => [o.kind, o.focused, o.words.map((w) => w.other)])).toEqual([
-      ['WRITE', false, ['CORRECT']],
-    ]);
+    expect(opened.map((o) => [o.kind, o.marks.map(([, mark]) => mark)])).toEqual([['WRITE', ['CORRECT']]]);
+    expect(focused).toEqual([false]);
     expect(closed).toEqual(['AGAIN']);
   });
 
@@ -264,7 +215,7 @@ describe('questions, skip and the result screen', () => {
     state.skip();
     await state.fieldChanged('go');
     await vi.advanceTimersByTimeAsync(200);
-    expect(opened.map((o) => o.words.map((w) => w.other))).toEqual([['SKIP']]);
+    expect(opened.map((o) => o.marks.map(([, mark]) => mark))).toEqual([['SKIP']]);
     expect(await row('w')).toEqual(before);
   });
 
@@ -275,7 +226,7 @@ describe('questions, skip and the result screen', () => {
     state.skip();
     state.skip();
     await vi.advanceTimersByTimeAsync(200);
-    expect(opened.map((o) => o.words)).toEqual([[]]);
+    expect(opened.map((o) => o.marks)).toEqual([[]]);
   });
 
   it('leaving before the result screen opens opens nothing, and keeps the answered words stored', async () => {
@@ -290,7 +241,10 @@ describe('questions, skip and the result screen', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect([opened, closed]).toEqual([[], []]);
     expect(await row(first.id!)).toMatchObject({ checkType: '0B0', waitTime: WAIT_TEN, isUpload: 0 });
-    expect(second.other).toBe('SKIP');
+    expect(state.resultWords.map((r) => [r.word, r.mark])).toEqual([
+      [first, 'CORRECT'],
+      [second, 'SKIP'],
+    ]);
     expect(await row(second.id!)).toMatchObject({ checkType: '000', waitTime: 0 });
   });
 });

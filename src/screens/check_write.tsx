@@ -11,7 +11,7 @@ import {
   shownText,
   useCheckPages,
   type CheckPages,
-} from './check_puzzle.tsx';
+} from './check_frame.tsx';
 import './check_write.css';
 
 /** How long a wrong letter stays on screen. */
@@ -118,10 +118,10 @@ export class CheckWriteState extends CheckTestState {
     if (this.isExercise) this.speak(this.checkWord?.value);
   }
 
-  protected override async beforeResult(): Promise<void> {
+  protected override beforeResult(): Promise<void> {
     this.requestFocus(false);
     this.changed();
-    await this.delay(KEYBOARD_CLOSE_MS);
+    return this.delay(KEYBOARD_CLOSE_MS);
   }
 }
 

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { usePageNav } from '../tools/navigator.tsx';
+import './intro_screen.css';
 
 export const INTRO_PAGES = [
   { title: 'Tamrivo', text: 'Үгийн сангаа ухаалгаар удирд', image: 'logo.png' },

@@ -28,7 +28,11 @@ async function boot(options: { demo: boolean; sql?: string[] }) {
       opened.push(page);
       return answers.shift();
     }),
+    openGroupWords: vi.fn(async () => undefined),
     restart: vi.fn(),
+    /** The learner's answers to the dialogs, in order. */
+    confirms: [] as boolean[],
+    confirm: vi.fn(async (): Promise<boolean> => nav.confirms.shift() ?? false),
   };
   const state = new MainHomeState(nav);
   return { ...env, state, nav, opened, answers, db };
@@ -112,7 +116,12 @@ describe('home counts', () => {
       "UPDATE Word SET lastStatus = 'LEARNED' WHERE id LIKE 'l%'",
     ]);
     const { MainHomeState } = await import('./main_home.tsx');
-    const state = new MainHomeState({ open: async () => undefined, restart: () => undefined });
+    const state = new MainHomeState({
+      open: async () => undefined,
+      openGroupWords: async () => undefined,
+      restart: () => undefined,
+      confirm: async () => false,
+    });
     await state.initMenuCount();
     expect(state.vocabularyPercent).toBe(percent);
   });
@@ -133,15 +142,56 @@ describe('opening pages from home', () => {
     expect(opened).toEqual([]);
   });
 
-  it('the learning-set tile opens adding when the set is empty and reloads the groups after', async () => {
-    const { state, opened, db } = await boot({ demo: true });
-    await settle(state);
-    state.open = () => undefined;
-    const reload = vi.spyOn(state, 'initGroupCount');
-    await db.run("UPDATE Word SET lastStatus = 'KNOW' WHERE wordGroupId = 12");
+  it('the learning-set tile opens adding when the set is empty; what that page writes shows on home', async () => {
+    const { state, nav, opened, helper } = await boot({ demo: true });
+    state.open();
+    await state.reload();
+    expect(state.cardCount).toBe(0);
+    nav.open.mockImplementationOnce(async (page: string) => {
+      opened.push(page);
+      // The adding page takes two words into the learning set and closes.
+      const db = await helper.database;
+      await db.run("UPDATE Word SET lastStatus = 'CARD' WHERE id IN ('a0', 'a1')");
+      await db.run("UPDATE Word SET lastStatus = 'KNOW' WHERE id = 'a2'");
+      return undefined;
+    });
     await state.tapCardTile();
+    await state.reload();
     expect(opened).toEqual(['CardWordAdd']);
-    expect(reload).toHaveBeenCalled();
+    expect(state.cardCount).toBe(2);
+    expect(state.groups[0]?.done).toBe(1);
+  });
+});
+
+describe('home listens to the store', () => {
+  it('reloads its counts after any write, once per transaction, and not after it closed', async () => {
+    const { state, helper } = await boot({ demo: true });
+    state.open();
+    await state.reload();
+    const reload = vi.spyOn(state, 'reload');
+    const db = await helper.database;
+    await db.run("UPDATE Word SET lastStatus = 'CARD' WHERE id = 'a0'");
+    await Promise.resolve();
+    expect(reload).toHaveBeenCalledTimes(1);
+    await state.reload();
+    expect(state.cardCount).toBe(1);
+
+    await db.run('BEGIN');
+    await db.run("UPDATE Word SET lastStatus = 'CARD' WHERE id = 'a1'");
+    await db.run("UPDATE Word SET lastStatus = 'CARD' WHERE id = 'a2'");
+    await db.run('COMMIT');
+    await Promise.resolve();
+    // One announcement for the transaction, plus the reload the test itself ran.
+    expect(reload).toHaveBeenCalledTimes(3);
+    // A write that changes nothing announces nothing.
+    await db.run("UPDATE Word SET lastStatus = 'CARD' WHERE id = 'missing'");
+    await Promise.resolve();
+    expect(reload).toHaveBeenCalledTimes(3);
+
+    state.close();
+    await db.run("UPDATE Word SET lastStatus = 'CARD' WHERE id = 'a3'");
+    await Promise.resolve();
+    expect(reload).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -163,5 +213,51 @@ describe('reset and restart', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM User')).toEqual([{ n: 0 }]);
     expect(await platform.preferences.containsKey('THEME_MODE_DARK')).toBe(false);
     expect(await platform.preferences.getString('DATABASE_COPY')).toBe('Y');
+  });
+
+  it.each([
+    { answer: true, restarts: 1, cards: 0 },
+    { answer: false, restarts: 0, cards: 200 },
+  ])('the demo sign-in asks first; confirmed: $answer', async ({ answer, restarts, cards }) => {
+    const { state, nav, db } = await boot({
+      demo: true,
+      sql: ["UPDATE Word SET lastStatus = 'CARD' WHERE wordGroupId = 11"],
+    });
+    const { HOME_TEXTS } = await import('./main_home.tsx');
+    nav.confirms.push(answer);
+    await state.demoSignIn();
+    expect(nav.confirm).toHaveBeenCalledWith({
+      header: 'Зөвлөмж',
+      message: HOME_TEXTS.demoSignIn,
+      buttons: ['ХААХ', 'НЭВТРЭХ'],
+    });
+    expect(nav.restart).toHaveBeenCalledTimes(restarts);
+    expect(await db.query("SELECT COUNT(*) AS n FROM Word WHERE lastStatus = 'CARD'")).toEqual([{ n: cards }]);
+  });
+});
+
+describe('reset and restart with writes in flight', () => {
+  it('a save issued for the old store never lands in the fresh one', async () => {
+    const { state, helper, db } = await boot({ demo: true });
+    const { Word } = await import('../models/word.ts');
+    const word = Word.fromMap((await db.query("SELECT * FROM Word WHERE id = 'a7'"))[0]!);
+    word.lastStatus = 'CARD';
+    word.isUpload = 0;
+    // A test page stores its answer while the learner already chose to sign in.
+    const saving = helper.saveWord(word);
+    const resetting = state.resetAndRestart();
+    const lateSave = (async () => {
+      await Promise.resolve();
+      return helper.saveWord(word);
+    })();
+    await Promise.all([saving, resetting, lateSave]);
+    expect(await db.query("SELECT lastStatus, isUpload FROM Word WHERE id = 'a7'")).toEqual([
+      { lastStatus: 'ACTIVE', isUpload: 1 },
+    ]);
+    // Once the fresh store is in place, writes land again.
+    await helper.saveWord(word);
+    expect(await (await helper.database).query("SELECT lastStatus FROM Word WHERE id = 'a7'")).toEqual([
+      { lastStatus: 'CARD' },
+    ]);
   });
 });

@@ -1,4 +1,14 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import {
   addCircleOutline,
   checkmarkCircleOutline,
@@ -9,28 +19,29 @@ import {
   search,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { DatabaseHelper, STORE_FILE } from '../models/database_helper.ts';
+import type { SnapshotReason } from '../models/backup.ts';
+import { DatabaseHelper } from '../models/database_helper.ts';
+import {
+  countOf,
+  groupSizes,
+  HOME_SQL,
+  homeCounts,
+  readAllGroupProgress,
+  type GroupFilter,
+} from '../models/sql/index.ts';
 import { currentUser, User } from '../models/user.ts';
-import { WordGroup } from '../models/word_group.ts';
+import type { WordGroup } from '../models/word_group.ts';
 import { platform } from '../platform/index.ts';
-import { Consts, themedVar } from '../tools/consts.ts';
+import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
 import { getTodayInt } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
-import { HOME_PAGES } from '../home_pages.tsx';
-import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { HOME_PAGES, groupWordsPage, type HomePage } from '../home_pages.tsx';
+import { ScreenState, useScreenState, type AlertOptions } from '../tools/screen_state.ts';
+import { HomeGroupSheet, HomeGroupSheetState, type GroupProgress } from './main_home_group_sheet.tsx';
 import { SplashScreen } from './screen_splash.tsx';
-
-export type HomePage =
-  | 'CardWordAdd'
-  | 'CardWordList'
-  | 'LearnedWordReport'
-  | 'CheckSelect'
-  | 'CheckPuzzle'
-  | 'CheckWrite'
-  | 'LearnedGroupList'
-  | 'NotGroupWords'
-  | 'SearchWord';
+import { useMainHomeDrawer } from './main_home_drawer.tsx';
+import './main_home.css';
 
 type TestKind = 'select' | 'puzzle' | 'write';
 
@@ -57,27 +68,12 @@ export const HOME_TEXTS = {
     'Туршилтын хэрэглэгчийн цээжилсэн үгс зөвхөн утсан дээр хадгалагдана. Нэвтэрсэнээр мэдээллээ серверт хадгалах боломжтой.',
 } as const;
 
-const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-/** Counts as "#,##0". */
-export const formatCount = (n: number): string => numberFormat.format(n);
-
-/** A group still being learned: words done out of the words it holds. */
-export interface GroupProgress {
-  group: WordGroup;
-  done: number;
-  total: number;
-}
-
 export interface HomeNav {
   open(page: HomePage): Promise<PageResult>;
+  openGroupWords(group: WordGroup, filter: GroupFilter): Promise<PageResult>;
   restart(): void;
+  confirm(options: AlertOptions): Promise<boolean>;
 }
-
-const count = async (sql: string, params: number[] = []): Promise<number> => {
-  const db = await DatabaseHelper.instance.database;
-  const [row] = await db.query(sql, params);
-  return Number(row ? Object.values(row)[0] : 0);
-};
 
 export class MainHomeState extends ScreenState {
   homeUser: User | undefined;
@@ -96,6 +92,11 @@ export class MainHomeState extends ScreenState {
   learnedTotal = 0;
   vocabularyPercent = 0;
   info: string | undefined;
+  readonly groupSheet = new HomeGroupSheetState(
+    this,
+    { openGroupWords: (group, filter) => this.nav.openGroupWords(group, filter) },
+    () => this.changed(),
+  );
 
   constructor(private readonly nav: HomeNav) {
     super();
@@ -105,11 +106,35 @@ export class MainHomeState extends ScreenState {
     return currentUser.value?.isDemo ?? false;
   }
 
+  private stopListening: (() => void) | undefined;
+  private reloading: Promise<void> | undefined;
+  private reloadAgain = false;
+
   open(): void {
-    void this.getUser();
-    void this.initCardCount();
-    void this.initGroupCount();
-    void this.initMenuCount();
+    // Whatever page wrote to the store, home shows the counts as they are now.
+    this.stopListening = DatabaseHelper.instance.onWordsChanged(() => void this.reload());
+    void this.reload();
+  }
+
+  override close(): void {
+    super.close();
+    this.stopListening?.();
+  }
+
+  /** Every count again; a change announced while loading loads once more after. */
+  reload(): Promise<void> {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return this.reloading;
+    }
+    this.reloading = (async () => {
+      do {
+        this.reloadAgain = false;
+        await Promise.all([this.getUser(), this.initCardCount(), this.initGroupCount(), this.initMenuCount()]);
+      } while (this.reloadAgain && !this.isClosed);
+      this.reloading = undefined;
+    })();
+    return this.reloading;
   }
 
   // A failing query ends its loader quietly; the counts keep what they had.
@@ -133,37 +158,13 @@ export class MainHomeState extends ScreenState {
 
   initCardCount = () =>
     this.quietly(async () => {
-      const today = getTodayInt();
-      const card = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD'");
-      const learned = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'");
-      const select = await count(
-        "SELECT COUNT(id) FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'",
-        [today],
-      );
-      const write =
-        (await count(
-          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%B%'",
-          [today],
-        )) +
-        (await count(
-          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType IN('A00', 'A0C')",
-          [today],
-        ));
-      const puzzle =
-        (await count(
-          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%C%'",
-          [today],
-        )) +
-        (await count(
-          "SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType = 'AB0'",
-          [today],
-        ));
+      const counts = await homeCounts(getTodayInt());
       Object.assign(this, {
-        cardCount: card,
-        learnedCount: learned,
-        selectCount: select,
-        writeCount: write,
-        puzzleCount: puzzle,
+        cardCount: counts.card,
+        learnedCount: counts.learned,
+        selectCount: counts.select,
+        writeCount: counts.write,
+        puzzleCount: counts.puzzle,
       });
       this.changed();
     });
@@ -173,22 +174,14 @@ export class MainHomeState extends ScreenState {
       this.groups = [];
       this.learnedGroupCount = 0;
       this.changed();
-      const db = await DatabaseHelper.instance.database;
-      const rows = await db.query(
-        "SELECT g.*, COUNT(w.id) as learnCount FROM WordGroup g LEFT JOIN Word w ON g.id = w.wordGroupId AND w.lastStatus in('ACTIVE', 'CARD') GROUP BY g.id ORDER BY g.id ASC",
-      );
+      const rows = await readAllGroupProgress(await DatabaseHelper.instance.database);
       if (rows.length === 0) return;
       // Progress is measured against the words a group really holds, so a group of another
       // size never shows a wrong or negative figure.
-      const sizes = new Map<number, number>();
-      for (const r of await db.query(
-        'SELECT wordGroupId, COUNT(id) AS total FROM Word WHERE wordGroupId > 0 GROUP BY wordGroupId',
-      )) {
-        sizes.set(Number(r['wordGroupId']), Number(r['total']));
-      }
+      const sizes = await groupSizes();
       const groups: GroupProgress[] = [];
       let learnedGroups = 0;
-      for (const group of rows.map((r) => WordGroup.fromMap(r))) {
+      for (const group of rows) {
         const remaining = group.learnCount ?? 0;
         if (remaining === 0) {
           learnedGroups++;
@@ -208,7 +201,7 @@ export class MainHomeState extends ScreenState {
     this.quietly(async () => {
       this.notGroupCount = 0;
       this.changed();
-      const n = await count("SELECT COUNT(id) FROM Word WHERE wordGroupId = 0 AND lastStatus IN('LEARNED', 'KNOW')");
+      const n = await countOf(HOME_SQL.notGroupCount);
       if (n > 0) {
         this.notGroupCount = n;
         this.changed();
@@ -217,21 +210,18 @@ export class MainHomeState extends ScreenState {
 
   initMenuCount = () =>
     this.quietly(async () => {
-      this.uploadCount = this.isDemo ? 0 : await count('SELECT COUNT(id) FROM Word WHERE isUpload = 0');
+      this.uploadCount = this.isDemo ? 0 : await countOf(HOME_SQL.uploadCount);
       this.changed();
-      this.knowCount = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'KNOW'");
+      this.knowCount = await countOf(HOME_SQL.knowCount);
       this.changed();
-      this.learnedTotal = await count("SELECT COUNT(id) FROM Word WHERE lastStatus = 'LEARNED'");
+      this.learnedTotal = await countOf(HOME_SQL.learnedCount);
       this.vocabularyPercent = Math.floor(((this.knowCount + this.learnedTotal) * 100) / VOCABULARY);
       this.changed();
     });
 
   private async openTest(page: 'CheckSelect' | 'CheckPuzzle' | 'CheckWrite'): Promise<void> {
     const result = await this.nav.open(page);
-    if (this.isClosed) return;
-    void this.initCardCount();
-    void this.initGroupCount();
-    if (result === 'AGAIN') await this.openTest(page);
+    if (!this.isClosed && result === 'AGAIN') await this.openTest(page);
   }
 
   callSelect = () => this.openTest('CheckSelect');
@@ -250,9 +240,6 @@ export class MainHomeState extends ScreenState {
 
   async tapCardTile(): Promise<void> {
     await this.nav.open(this.cardCount === 0 ? 'CardWordAdd' : 'CardWordList');
-    // Words set aside from the learning set change the group rings too.
-    void this.initCardCount();
-    void this.initGroupCount();
   }
 
   async tapLearnedTile(): Promise<void> {
@@ -276,33 +263,35 @@ export class MainHomeState extends ScreenState {
 
   async openLearnedGroups(): Promise<void> {
     await this.nav.open('LearnedGroupList');
-    void this.initCardCount();
-    void this.initGroupCount();
   }
 
   async openNotGroupWords(): Promise<void> {
     await this.nav.open('NotGroupWords');
-    void this.initCardCount();
-    void this.initNotGroupCount();
   }
 
   async openSearch(): Promise<void> {
     await this.nav.open('SearchWord');
-    void this.initCardCount();
   }
 
   async demoSignIn(): Promise<void> {
-    const go = await showAlert({ header: 'Зөвлөмж', message: HOME_TEXTS.demoSignIn, buttons: ['ХААХ', 'НЭВТРЭХ'] });
+    const go = await this.nav.confirm({
+      header: 'Зөвлөмж',
+      message: HOME_TEXTS.demoSignIn,
+      buttons: ['ХААХ', 'НЭВТРЭХ'],
+    });
     if (go) await this.resetAndRestart();
   }
 
   /** Clears the preferences, puts a fresh packaged store in place and runs start-up again. */
-  async resetAndRestart(): Promise<void> {
+  async resetAndRestart(snapshot: SnapshotReason | null = 'reset'): Promise<void> {
     // Nothing loaded from the old store may be drawn from here on.
     this.close();
-    const { preferences, sql } = platform();
-    void preferences.clear().catch(() => undefined);
-    if (await sql.exists(STORE_FILE)) await DatabaseHelper.instance.copyPackagedDatabase();
+    void platform()
+      .preferences.clear()
+      .catch(() => undefined);
+    // The whole old file stays recoverable, with whatever never reached the service.
+    await DatabaseHelper.instance.snapshotStore();
+    await DatabaseHelper.instance.resetToPackaged(snapshot);
     this.nav.restart();
   }
 }
@@ -343,7 +332,7 @@ function Ring({ done, total }: { done: number; total: number }) {
   const length = 2 * Math.PI * r;
   const share = total > 0 ? Math.min(Math.max(done / total, 0), 1) : 0;
   return (
-    <svg className="ring" width={66} height={66} viewBox="0 0 66 66" aria-hidden="true">
+    <svg className="home-ring" width={66} height={66} viewBox="0 0 66 66" aria-hidden="true">
       <circle cx={33} cy={33} r={r} fill="none" stroke={themedVar('black12AndWhite12')} strokeWidth={3} />
       <circle
         cx={33}
@@ -356,7 +345,7 @@ function Ring({ done, total }: { done: number; total: number }) {
         transform="rotate(-90 33 33)"
         strokeLinecap="round"
       />
-      <text x={33} y={38} textAnchor="middle" className="ring-text" fill="currentColor">
+      <text x={33} y={38} textAnchor="middle" className="home-ring-text" fill="currentColor">
         {done}
       </text>
     </svg>
@@ -372,10 +361,13 @@ export function MainHome() {
           const factory = HOME_PAGES[page];
           return factory ? nav.push(factory) : Promise.resolve(undefined);
         },
+        openGroupWords: (group, filter) => nav.push(groupWordsPage(group, filter)),
         restart: () => void nav.replace(() => <SplashScreen />),
+        confirm: showAlert,
       }),
     (s) => s.open(),
   );
+  const drawer = useMainHomeDrawer(state);
   const [demo] = useState(() => currentUser.value?.isDemo ?? false);
   const can = (page: HomePage) => Boolean(HOME_PAGES[page]);
   const showTests = state.selectCount >= 1 || state.puzzleCount >= 1 || state.writeCount >= 1;
@@ -384,9 +376,11 @@ export function MainHome() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">{drawer.button}</IonButtons>
           <IonTitle className="app-bar-title">Tamrivo</IonTitle>
         </IonToolbar>
       </IonHeader>
+      {drawer.drawer}
       <IonContent className="home" forceOverscroll>
         <div className="home-body">
           {demo && (
@@ -435,17 +429,18 @@ export function MainHome() {
                 Нээсэн бүлэг
               </h2>
               <div className="home-groups">
-                {state.groups.map(({ group, done, total }) => (
-                  <div
+                {state.groups.map(({ group, done, total }, index) => (
+                  <button
+                    type="button"
                     key={group.id}
                     className="home-group"
                     style={{ background: themedVar('colorCard'), color: themedVar('black87AndWhite') }}
-                    role="group"
                     aria-label={`Бүлэг ${group.label ?? ''}: ${done} / ${total}`}
+                    onClick={() => void state.groupSheet.tapGroup(index)}
                   >
                     <span>Бүлэг {group.label}</span>
                     <Ring done={done} total={total} />
-                  </div>
+                  </button>
                 ))}
               </div>
             </section>
@@ -465,12 +460,13 @@ export function MainHome() {
             />
           )}
         </div>
+        <HomeGroupSheet state={state.groupSheet} />
         {state.info !== undefined && <InfoDialog text={state.info} onClose={() => state.closeInfoDialog()} />}
       </IonContent>
       <IonFooter className="home-footer">
         <button
           type="button"
-          className="dictionary-bar"
+          className="home-dictionary-bar"
           onClick={() => void state.openSearch()}
           disabled={!can('SearchWord')}
         >

@@ -1,13 +1,19 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { DATABASE_COPY, DatabaseHelper, STORE_FILE } from '../models/database_helper.ts';
+import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, type User } from '../models/user.ts';
 import type { Word } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
+import { showAlert } from '../tools/dialogs.tsx';
+import { checkNetwork } from '../tools/network.ts';
+import { failureText } from '../tools/service_client.ts';
 import { usePageNav } from '../tools/navigator.tsx';
 import { themeNotifier } from '../tools/theme.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { IntroScreen } from './intro_screen.tsx';
+import { OfflineData, signOutDevice, uploadSuccess } from './progress_upload.ts';
+import './screen_splash.css';
+import { LoadingWave } from '../tools/loading_wave.tsx';
 
 export const THEME_MODE_DARK = 'THEME_MODE_DARK';
 const START_DELAY_MS = 1000;
@@ -16,20 +22,26 @@ export const STORE_READY_MARK = 'tamrivo-store-ready';
 export const SPLASH_TEXTS = {
   preferencesFailed: 'Тохиргоог уншиж чадсангүй, апп эхлэх боломжгүй. Утсаа дахин асаагаад оролдоно уу.',
   copyFailed: 'Үгийн санг суулгаж чадсангүй: апп-ын файл дутуу эсвэл гэмтсэн байна. Аппыг дахин суулгана уу.',
-  storeReplaced: 'Үгийн сангийн файл гэмтсэн байсан тул шинээр суулгаж, хуучныг нь тусад нь хадгаллаа.',
+  storeUnreadable:
+    'Үгийн санг одоогоор уншиж чадсангүй, файл нь хэвээр хадгалагдаж байна. Аппыг хаагаад дахин нээнэ үү.',
   notUser: 'Not user',
 } as const;
 
 export interface SplashNext {
   intro(): void;
   home(): void;
+  /** The sign-out dialog; resolves when the learner pressed its button. */
+  logoutDialog(message: string): Promise<void>;
+  signIn(): void;
 }
+
+/** Up to this many unsent words wait for the next upload instead of holding up the start. */
+const START_UPLOAD_THRESHOLD = 10;
 
 /** The start-up sequence. */
 export class SplashScreenState extends ScreenState {
   user: User | undefined;
-  pendingWords: Word[] = [];
-  maxUpdateDate = 2002010101;
+  private readonly offline = new OfflineData();
   /** Why the sequence stopped, when it did. */
   problem: string | undefined;
 
@@ -45,30 +57,15 @@ export class SplashScreenState extends ScreenState {
   async start(): Promise<void> {
     void this.restoreTheme();
     const helper = DatabaseHelper.instance;
-    const { preferences, sql } = platform();
-    let copied: string | null;
-    try {
-      copied = await preferences.getString(DATABASE_COPY);
-    } catch {
-      return this.stop(SPLASH_TEXTS.preferencesFailed);
-    }
-    try {
-      if (copied !== 'Y') {
-        // Most likely a first start: the asset is read while the engine is still starting.
-        helper.prefetchPackagedStore();
-        if (!(await sql.exists(STORE_FILE))) await helper.copyPackagedDatabase();
-      }
-      // A file that is not this app's store would hang every later step, and one with no
-      // words (a copy or sign-out cut off half-way) has no progress to keep.
-      const health = await helper.checkStore();
-      if (health === 'unusable') {
-        await helper.replaceUnusableStore();
-        Consts.showToast(SPLASH_TEXTS.storeReplaced);
-      } else if (health === 'empty') {
-        await helper.copyPackagedDatabase();
-      }
-    } catch {
-      return this.stop(SPLASH_TEXTS.copyFailed);
+    const store = await helper.ensureReady();
+    if (!store.ready) {
+      return this.stop(
+        {
+          preferences: SPLASH_TEXTS.preferencesFailed,
+          copy: SPLASH_TEXTS.copyFailed,
+          unreadable: SPLASH_TEXTS.storeUnreadable,
+        }[store.reason],
+      );
     }
     // Read by the start-up benchmark.
     performance.mark(STORE_READY_MARK);
@@ -83,7 +80,45 @@ export class SplashScreenState extends ScreenState {
     }
     if (!user) return this.next.intro();
     this.user = user;
-    currentUser.value = user;
+    if (await this.uploadAtStart(user)) this.callHome();
+  }
+
+  get pendingWords(): Word[] {
+    return this.offline.unsentWords;
+  }
+
+  get maxUpdateDate(): number | null {
+    return this.offline.maxUpdateDate;
+  }
+
+  /**
+   * A registered account with more than a few unsent words sends them before home opens. Whatever
+   * goes wrong ends at home with nothing lost; only a sign-out from elsewhere yields false.
+   */
+  private async uploadAtStart(user: User): Promise<boolean> {
+    try {
+      if (!(await checkNetwork()) || user.isDemo) return true;
+      await this.offline.checkOfflineData();
+      if (this.pendingWords.length <= START_UPLOAD_THRESHOLD || !(await checkNetwork())) return true;
+      const answer = await this.offline.requestUpload(user);
+      if (answer.kind === 'accepted') await uploadSuccess(answer.body);
+      if (answer.kind === 'signedOut') return !(await this.logoutDialog(answer.message));
+    } catch (e) {
+      Consts.showToast(failureText('startUpload', e));
+    }
+    return true;
+  }
+
+  /** Yields whether the device was signed out and sign-in opened. */
+  private async logoutDialog(message: string): Promise<boolean> {
+    await this.next.logoutDialog(message);
+    await signOutDevice();
+    this.next.signIn();
+    return true;
+  }
+
+  callHome(): void {
+    currentUser.value = this.user;
     this.next.home();
   }
 
@@ -102,6 +137,8 @@ export function SplashScreen() {
       new SplashScreenState({
         intro: () => void nav.replace(() => <IntroScreen firstStart />),
         home: () => void nav.replaceNamed('/MainHome'),
+        logoutDialog: async (message) => void (await showAlert({ header: '', message, buttons: ['НЭВТРЭХ'] })),
+        signIn: () => void nav.replaceNamed('/SignIn'),
       }),
     (s) => void s.start(),
   );
@@ -116,11 +153,7 @@ export function SplashScreen() {
               {problem}
             </p>
           ) : (
-            <div className="wave" role="progressbar" aria-label="Ачаалж байна">
-              {[0, 1, 2].map((i) => (
-                <span key={i} style={{ animationDelay: `${i * 0.16}s` }} />
-              ))}
-            </div>
+            <LoadingWave label="Ачаалж байна" />
           )}
         </main>
       </IonContent>

@@ -326,15 +326,15 @@ describe('the restore is all or nothing', () => {
       const before = await words();
       // What a kill leaves on disk: the files as they are after the second word's update.
       const crash = mkdtempSync(join(tmpdir(), 'tamrivo-crash-'));
-      const run = db.run.bind(db);
+      const runEach = db.runEach.bind(db);
       let updates = 0;
-      db.run = async (sql: string, params?: readonly SqlValue[]) => {
-        const result = await run(sql, params);
-        if (sql.startsWith('UPDATE Word') && ++updates === 2) {
-          for (const file of ['words.db', 'words.db-journal'])
-            if (existsSync(join(dir, file))) copyFileSync(join(dir, file), join(crash, file));
-        }
-        return result;
+      db.runEach = async (sql: string, rows: readonly (readonly SqlValue[])[]) => {
+        if (!sql.startsWith('UPDATE Word')) return runEach(sql, rows);
+        updates += rows.length;
+        const changed = await runEach(sql, rows.slice(0, 2));
+        for (const file of ['words.db', 'words.db-journal'])
+          if (existsSync(join(dir, file))) copyFileSync(join(dir, file), join(crash, file));
+        return changed + (await runEach(sql, rows.slice(2)));
       };
       fill('95123456', 'secret1');
       await state.btnLogin();

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
-import { DELETE_USERS, inTransaction, restoreWords } from '../models/sql/accounts.ts';
+import { restoreAccount } from '../models/sql/accounts.ts';
 import { currentUser, User } from '../models/user.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
@@ -9,6 +9,7 @@ import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetworkWide } from '../tools/network.ts';
 import { PasswordField, PhoneField } from '../tools/form_fields.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { digitsOnly } from '../tools/password_form.ts';
 import {
   checkPhoneNumberRequest,
   failureText,
@@ -48,7 +49,7 @@ export class SignInState extends ScreenState {
 
   setPhone(text: string): void {
     // Digits only, at most 8: anything else is refused while typing.
-    if (/^\d{0,8}$/.test(text)) this.phone = text;
+    this.phone = digitsOnly(text, 8, this.phone);
     this.changed();
   }
 
@@ -107,10 +108,7 @@ export class SignInState extends ScreenState {
     Consts.showToast(failureText('signIn', error));
   }
 
-  /**
-   * Restores the saved progress and stores the account, all in one transaction: a failure part-way
-   * leaves the store as it was before the sign-in.
-   */
+  /** Restores the saved progress and stores the account, all or nothing. */
   async loginSuccess(body: string | undefined): Promise<void> {
     if (body === undefined) return;
     // Every value is checked before anything is written.
@@ -123,13 +121,8 @@ export class SignInState extends ScreenState {
     user.password = await passwordDigest(this.passwordSent);
     user.pinCode = '';
     user.info = answer.login_uuid ?? '';
-    const helper = DatabaseHelper.instance;
-    const db = await helper.database;
-    await inTransaction(db, async () => {
-      await db.run(DELETE_USERS);
-      await restoreWords(db, answer.words);
-      await helper.saveUser(user);
-    });
+    await DatabaseHelper.instance.snapshotLearning('signIn');
+    await restoreAccount(answer.words, user);
     this.showHomePage(user);
   }
 

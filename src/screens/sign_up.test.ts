@@ -18,16 +18,19 @@ async function boot(base: string) {
   setPlatform(env.platform);
   const { DatabaseHelper } = await import('../models/database_helper.ts');
   await DatabaseHelper.instance.copyPackagedDatabase();
-  const { SignUpState } = await import('./sign_up.tsx');
+  const { SignUpState, SIGN_UP_TEXTS } = await import('./sign_up.tsx');
   const { currentUser } = await import('../models/user.ts');
   const home = vi.fn();
-  const state = new SignUpState({ home });
+  /** The learner's answers to the dialogs, in order. */
+  const confirms: boolean[] = [];
+  const confirm = vi.fn(async (): Promise<boolean> => confirms.shift() ?? false);
+  const state = new SignUpState({ home, confirm });
   const fill = (phone: string, password: string, repeat = password) => {
     state.setPhone(phone);
     state.setPassword(password);
     state.setRepeat(repeat);
   };
-  return { ...env, state, home, fill, helper: DatabaseHelper.instance, currentUser };
+  return { ...env, state, home, confirm, confirms, SIGN_UP_TEXTS, fill, helper: DatabaseHelper.instance, currentUser };
 }
 
 const serviceBase = () => new URL(service.base).origin;
@@ -121,6 +124,13 @@ describe('registration', () => {
       toast: 'Бүртгэлтэй дугаар байна',
     },
     { name: 'a body that is not JSON', status: 200, type: 'application/json', body: 'OK', toast: 'Хүсэлт амжилтгүй' },
+    ...['{"success":true}', '{"success":true,"login_uuid":null}', '{"success":true,"login_uuid":""}'].map((body) => ({
+      name: `an accepted answer without a login identifier (${body})`,
+      status: 200,
+      type: 'application/json',
+      body,
+      toast: 'Хүсэлт амжилтгүй',
+    })),
     {
       name: 'a login identifier of the wrong type',
       status: 200,
@@ -176,6 +186,22 @@ describe('registration', () => {
     } finally {
       await odd.close();
     }
+  });
+
+  it.each([
+    { answer: true, users: 1, homes: 1 },
+    { answer: false, users: 0, homes: 0 },
+  ])('"try without an account" asks first; confirmed: $answer', async ({ answer, users, homes }) => {
+    const { state, helper, home, confirm, confirms, SIGN_UP_TEXTS } = await boot(service.base);
+    confirms.push(answer);
+    await state.tryWithoutAccount();
+    expect(confirm).toHaveBeenCalledWith({
+      header: 'Зөвлөмж',
+      message: SIGN_UP_TEXTS.demoAdvice,
+      buttons: ['ХААХ', 'Үргэлжүүлэх'],
+    });
+    expect((await helper.getUser()) ? 1 : 0).toBe(users);
+    expect(home).toHaveBeenCalledTimes(homes);
   });
 });
 

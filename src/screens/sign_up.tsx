@@ -8,7 +8,8 @@ import { Consts } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
-import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { useScreenState, type AlertOptions } from '../tools/screen_state.ts';
+import { digitsOnly, PasswordFormState } from '../tools/password_form.ts';
 import {
   failureText,
   passwordDigest,
@@ -40,14 +41,11 @@ export const maskPhone = (phone: string): string =>
 
 export interface SignUpNext {
   home(): void;
+  confirm(options: AlertOptions): Promise<boolean>;
 }
 
-export class SignUpState extends ScreenState {
+export class SignUpState extends PasswordFormState {
   phone = '';
-  password = '';
-  repeat = '';
-  passwordHidden = true;
-  repeatHidden = true;
   userNew: User | undefined;
   /** A registration under way: a second tap sends nothing. */
   busy = false;
@@ -58,27 +56,7 @@ export class SignUpState extends ScreenState {
 
   setPhone(text: string): void {
     // Digits only, at most 8: anything else is refused while typing.
-    if (/^\d{0,8}$/.test(text)) this.phone = text;
-    this.changed();
-  }
-
-  setPassword(text: string): void {
-    this.password = text.slice(0, 30);
-    this.changed();
-  }
-
-  setRepeat(text: string): void {
-    this.repeat = text.slice(0, 30);
-    this.changed();
-  }
-
-  togglePassword(): void {
-    this.passwordHidden = !this.passwordHidden;
-    this.changed();
-  }
-
-  toggleRepeat(): void {
-    this.repeatHidden = !this.repeatHidden;
+    this.phone = digitsOnly(text, 8, this.phone);
     this.changed();
   }
 
@@ -125,9 +103,12 @@ export class SignUpState extends ScreenState {
   async uploadSuccess(body: string | undefined): Promise<void> {
     const user = this.userNew;
     if (body === undefined || !user) return;
+    // Without its login identifier the account exists on the service but the phone cannot use
+    // it: a failure, told before anything is stored or said saved.
     const loginUuid = readLoginUuid(body);
+    if (!loginUuid) throw new Error('"login_uuid" missing from the answer');
     Consts.showToast(SIGN_UP_TEXTS.saved);
-    user.info = loginUuid ?? '';
+    user.info = loginUuid;
     this.removeSharedPreferences();
     user.password = await passwordDigest(this.password);
     await DatabaseHelper.instance.saveUser(user);
@@ -135,7 +116,7 @@ export class SignUpState extends ScreenState {
   }
 
   async tryWithoutAccount(): Promise<void> {
-    const go = await showAlert({
+    const go = await this.next.confirm({
       header: 'Зөвлөмж',
       message: SIGN_UP_TEXTS.demoAdvice,
       buttons: ['ХААХ', 'Үргэлжүүлэх'],
@@ -171,7 +152,9 @@ export class SignUpState extends ScreenState {
 
 export function SignUp() {
   const nav = usePageNav();
-  const state = useScreenState(() => new SignUpState({ home: () => void nav.replaceNamed('/MainHome') }));
+  const state = useScreenState(
+    () => new SignUpState({ home: () => void nav.replaceNamed('/MainHome'), confirm: showAlert }),
+  );
   const passwordRef = useRef<HTMLInputElement>(null);
   const repeatRef = useRef<HTMLInputElement>(null);
 

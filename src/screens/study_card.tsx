@@ -1,6 +1,6 @@
 import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { playSkipForward } from 'ionicons/icons';
-import { DatabaseHelper } from '../models/database_helper.ts';
+import { learningSet } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import type { TimerHandle } from '../platform/index.ts';
 import { AppBar } from '../tools/app_bar.tsx';
@@ -44,9 +44,7 @@ export class StudyCardState extends SpeakingScreenState {
 
   async getList(): Promise<void> {
     try {
-      const db = await DatabaseHelper.instance.database;
-      const rows = await db.query("SELECT * FROM Word WHERE lastStatus = 'CARD'");
-      this.cardWords = shuffle(rows.map((row) => Word.fromMap(row)));
+      this.cardWords = shuffle(await learningSet());
     } catch {
       // No card to show; the learner leaves with the back action.
       this.cardWords = [];
@@ -66,7 +64,7 @@ export class StudyCardState extends SpeakingScreenState {
       this.changed();
     });
     this.startTimer();
-    this.speak(this.cardWord?.value ?? '');
+    this.speak(this.cardWord?.value);
   }
 
   /** Every CARD_MS the next card; a new card starts the period again. */

@@ -22,8 +22,6 @@ async function boot(value: string, others: string[] = [], setup: string[] = []) 
 }
 
 const values = (words: { value?: string }[]) => words.map((w) => w.value).sort();
-// Store reads answer within a few turns of the event loop.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('similar words', () => {
   it.each([
@@ -119,7 +117,7 @@ describe('what the page shows of the word', () => {
     { set: 'lastStatus = NULL', status: 'Цээжлээгүй' },
   ])('$set reads "$status"', async ({ set, status }) => {
     const { state } = await boot('apple', [], [`UPDATE Word SET ${set} WHERE id = 'w0'`]);
-    state.open();
+    void state.open();
     expect(state.statusText).toBe(status);
     expect(state.isLearned).toBe(status.startsWith('Цээжилсэн'));
     state.close();
@@ -247,9 +245,9 @@ describe('opening, speaking and closing', () => {
 
   it('draws at once and shows each related list as it arrives', async () => {
     const { state, redraws } = await boot('stone', ['stop', 'stones']);
-    state.open();
+    const opening = state.open();
     expect(redraws).toHaveBeenCalledTimes(1);
-    await settle();
+    await opening;
     expect(values(state.sameWords)).toEqual(['stones']);
     expect(values(state.baseWords)).toEqual(['stones']);
     state.close();
@@ -257,9 +255,9 @@ describe('opening, speaking and closing', () => {
 
   it('lookups that finish after the page closed change nothing and redraw nothing', async () => {
     const { state, redraws } = await boot('stone', ['stop', 'stones']);
-    state.open();
+    const opening = state.open();
     state.close();
-    await settle();
+    await opening;
     expect([state.sameWords, state.baseWords]).toEqual([[], []]);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
@@ -268,13 +266,12 @@ describe('opening, speaking and closing', () => {
     const { state, platform } = await boot('apple');
     const log: string[] = [];
     platform.speech = () => recording(log);
-    state.open();
-    state.speak('apple');
-    await settle();
+    void state.open();
+    await state.speak('apple');
     expect(log).toEqual(['apply en-US', 'stop', 'speak apple']);
-    state.speak('apple');
-    state.close();
-    await settle();
+    const speaking = state.speak('apple');
+    await state.close();
+    await speaking;
     expect(log.at(-1)).toBe('stop');
   });
 
@@ -282,13 +279,11 @@ describe('opening, speaking and closing', () => {
     const { state, platform } = await boot('apple');
     const log: string[] = [];
     platform.speech = () => recording(log, true);
-    state.open();
-    state.speak('apple');
-    await settle();
+    void state.open();
+    await state.speak('apple');
     state.wordBottomSheet(state.word);
     expect(state.sheetWord).toBe(state.word);
-    state.close();
-    await settle();
+    await state.close();
     expect(log.filter((e) => e.startsWith('speak'))).toEqual([]);
   });
 });

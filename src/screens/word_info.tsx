@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react
 import { checkmark, close, pencil, volumeHigh } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
+import { likeLiteral, relatedWords, WORD_INFO_SQL } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import type { SqlValue } from '../platform/index.ts';
 import { AppBar } from '../tools/app_bar.tsx';
@@ -9,7 +10,7 @@ import { Consts, themedVar } from '../tools/consts.ts';
 import { STATUS_LABELS, statusLabel } from '../tools/learning.ts';
 import { useScreenState } from '../tools/screen_state.ts';
 import { SpeakingScreenState } from '../tools/speaking_state.ts';
-import { BottomSheet } from './card_word_add.tsx';
+import { BottomSheet } from '../tools/common_widget.tsx';
 import './word_info.css';
 
 export const WORD_INFO_TEXTS = {
@@ -21,7 +22,6 @@ export const WORD_INFO_TEXTS = {
 
 /** The most the translation field takes, and so the most an own translation holds. */
 export const TRANSLATE_MAX = 500;
-const RELATED_LIMIT = 10;
 /** A same-root prefix that matches this many words or more says nothing about the word. */
 const BASE_TOO_MANY = 8;
 
@@ -47,11 +47,6 @@ export function ladderMarks(word: Word): LadderMark[] {
   ];
 }
 
-const ESCAPE = '\\';
-/** A piece of the word inside a LIKE pattern: its "%" and "_" match only themselves. */
-const literal = (chars: string[]): string => chars.join('').replace(/[\\%_]/g, (c) => ESCAPE + c);
-const LIKE = `value LIKE ? ESCAPE '${ESCAPE}'`;
-
 export class WordInfoState extends SpeakingScreenState {
   statusText = '';
   sameWords: Word[] = [];
@@ -70,12 +65,12 @@ export class WordInfoState extends SpeakingScreenState {
     return this.word.lastStatus === 'LEARNED';
   }
 
-  open(): void {
+  /** Yields once both related-word lookups ended. */
+  async open(): Promise<void> {
     this.statusText = statusLabel(this.word) ?? STATUS_LABELS.ACTIVE;
     this.changed();
     this.initSpeak();
-    void this.getSameWords();
-    void this.getBaseWords();
+    await Promise.all([this.getSameWords(), this.getBaseWords()]);
   }
 
   private get chars(): string[] {
@@ -84,16 +79,9 @@ export class WordInfoState extends SpeakingScreenState {
   }
 
   /** Rows of a related-word lookup as words; nothing when the lookup failed. */
-  private async lookUp(where: string, params: SqlValue[]): Promise<Word[] | undefined> {
+  private async lookUp(sql: string, params: SqlValue[]): Promise<Word[] | undefined> {
     try {
-      const db = await DatabaseHelper.instance.database;
-      // The patterns are matched on the value index alone, a fraction of the table's pages;
-      // each id comes once, so the rows are distinct.
-      const rows = await db.query(
-        `SELECT * FROM Word WHERE id IN (SELECT id FROM Word WHERE ${where} LIMIT ${RELATED_LIMIT})`,
-        params,
-      );
-      return rows.map((row) => Word.fromMap(row));
+      return await relatedWords(sql, params);
     } catch {
       return undefined;
     }
@@ -104,10 +92,10 @@ export class WordInfoState extends SpeakingScreenState {
     const w = this.chars;
     const n = w.length;
     if (n === 0) return;
-    const patterns = [literal(w.slice(0, n - 1)) + '%'];
-    for (let i = 1; i <= n - 2; i++) patterns.push(literal(w.slice(0, i)) + '%' + literal(w.slice(i + 1)));
-    patterns.push('%' + literal(w.slice(1)));
-    const words = await this.lookUp(`LENGTH(value) < ? AND value <> ? AND (${patterns.map(() => LIKE).join(' OR ')})`, [
+    const patterns = [likeLiteral(w.slice(0, n - 1)) + '%'];
+    for (let i = 1; i <= n - 2; i++) patterns.push(likeLiteral(w.slice(0, i)) + '%' + likeLiteral(w.slice(i + 1)));
+    patterns.push('%' + likeLiteral(w.slice(1)));
+    const words = await this.lookUp(WORD_INFO_SQL.sameWords.compose(patterns.length), [
       n + 2,
       this.word.value ?? '',
       ...patterns,
@@ -124,10 +112,10 @@ export class WordInfoState extends SpeakingScreenState {
     if (n <= 4) return;
     for (let k = n - 1; k >= Math.ceil(n / 2); k--) {
       if (this.isClosed || this.baseWords.length > 0) return;
-      const words = await this.lookUp(`LENGTH(value) < ? AND value <> ? AND ${LIKE}`, [
+      const words = await this.lookUp(WORD_INFO_SQL.baseWords, [
         n + 3,
         this.word.value ?? '',
-        literal(w.slice(0, k)) + '%',
+        likeLiteral(w.slice(0, k)) + '%',
       ]);
       if (!words || this.isClosed) return;
       if (words.length >= 1 && words.length < BASE_TOO_MANY) {
@@ -376,7 +364,7 @@ export function WordInfo({ word }: { word: Word }) {
           className="icon-button"
           aria-label="Сонсох"
           style={{ color: secondary }}
-          onClick={() => state.speak(word.value ?? '')}
+          onClick={() => state.speak(word.value)}
         >
           <IonIcon icon={volumeHigh} aria-hidden="true" />
         </button>

@@ -6,14 +6,18 @@ import { join } from 'node:path';
 import { CREATE_TABLES } from '../models/schema.ts';
 import { vi } from 'vitest';
 import { nodePlatform } from '../platform/node/platform.ts';
+import { writeWordTerms } from '../../scripts/store_terms.ts';
 
 export interface PackagedWord {
   id: string;
   value: string;
   wordGroupId?: number;
+  /** "орчуулга " and the value when absent. */
+  translation?: string;
+  rank?: number;
 }
 
-/** A packaged store in the app's format, user version 1, with the given words and their groups. */
+/** A packaged store in the app's format, user version 1, with the given words, their groups and the translation index. */
 export function packagedStoreBytes(words: PackagedWord[]): Uint8Array {
   const db = new Database(':memory:');
   for (const statement of CREATE_TABLES) db.exec(statement);
@@ -22,10 +26,13 @@ export function packagedStoreBytes(words: PackagedWord[]): Uint8Array {
   for (const id of [...groups].sort((a, b) => a - b)) group.run(id, `${id - 10}-р бүлэг`, 'Түгээмэл үгс');
   const insert = db.prepare(
     `INSERT INTO Word(id, serverId, wordGroupId, value, systemTranslate, lastStatus, lastStatusDate, waitTime,
-       updateDate, checkFilterDate, checkType, checkDay, isUpload)
-     VALUES (?, ?, ?, ?, ?, 'ACTIVE', 0, 0, 2612200000, 0, '000', 0, 1)`,
+       rank, updateDate, checkFilterDate, checkType, checkDay, isUpload)
+     VALUES (?, ?, ?, ?, ?, 'ACTIVE', 0, 0, ?, 2612200000, 0, '000', 0, 1)`,
   );
-  words.forEach((w, i) => insert.run(w.id, i + 1, w.wordGroupId ?? 11, w.value, `орчуулга ${w.value}`));
+  words.forEach((w, i) =>
+    insert.run(w.id, i + 1, w.wordGroupId ?? 11, w.value, w.translation ?? `орчуулга ${w.value}`, w.rank ?? null),
+  );
+  writeWordTerms(db);
   db.pragma('user_version = 1');
   const bytes = new Uint8Array(db.serialize());
   db.close();

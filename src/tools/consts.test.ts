@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/index.ts';
 import { freshNodePlatform } from '../test/node_store.ts';
 import { Consts, argb, createSpeaker } from './consts.ts';
-import { waitMessage } from './common_widget.ts';
+import { waitMessage } from './common_widget.tsx';
 import { colorRoles, themeNotifier } from './theme.ts';
 import { computeRoles } from '../../scripts/theme_roles.ts';
 

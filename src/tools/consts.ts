@@ -28,6 +28,10 @@ export function applyThemedColors(root: HTMLElement = document.documentElement):
   for (const name of THEMED) root.style.setProperty(`--${name}`, Consts[name]());
 }
 
+const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+/** Counts as "#,##0". */
+export const formatCount = (n: number): string => numberFormat.format(n);
+
 export const SPEECH_SETTINGS: SpeechSettings = { language: 'en-US', rate: 0.4, volume: 0.8, pitch: 1.0 };
 
 /** A speaking screen's own engine with the app's speech settings. */

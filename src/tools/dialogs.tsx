@@ -4,22 +4,17 @@ import { IonIcon } from '@ionic/react';
 import { close, informationCircle } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useSystemBack } from './navigator.tsx';
-
-export interface AlertOptions {
-  header: string;
-  message: string;
-  /** Closing texts; the last one confirms when there are two. */
-  buttons: [string] | [string, string];
-}
+import type { AlertOptions } from './screen_state.ts';
+import './dialogs.css';
 
 /** A modal dialog that a tap outside does not close; yields whether the learner confirmed. */
-export async function showAlert({ header, message, buttons }: AlertOptions): Promise<boolean> {
+export async function showAlert({ header, message, buttons, dismissable = false }: AlertOptions): Promise<boolean> {
   defineCustomElement();
   const [first, second] = buttons;
   const alert = await alertController.create({
     header,
     message,
-    backdropDismiss: false,
+    backdropDismiss: dismissable,
     buttons: second
       ? [
           { text: first, role: 'cancel' },

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import './form_fields.css';
 
 /** A password field with its eye button, which says whether the password is shown. */
 export function PasswordField({
@@ -26,9 +27,9 @@ export function PasswordField({
   autoComplete?: string;
 }) {
   return (
-    <div className="field">
+    <div className="form-field">
       <label htmlFor={id}>{label}</label>
-      <div className="field-box">
+      <div className="form-field-box">
         <input
           id={id}
           ref={inputRef}
@@ -42,7 +43,13 @@ export function PasswordField({
           spellCheck={false}
           enterKeyHint={onSubmit ? 'next' : 'done'}
           onChange={(e) => onChange(e.target.value)}
-          onKeyDown={(e) => e.key === 'Enter' && onSubmit?.()}
+          onKeyDown={(e) => {
+            // A field that moves on takes its Enter: the form would submit with it too.
+            if (e.key === 'Enter' && onSubmit) {
+              e.preventDefault();
+              onSubmit();
+            }
+          }}
         />
         <button
           type="button"
@@ -79,9 +86,9 @@ export function PhoneField({
   disabled?: boolean;
 }) {
   return (
-    <div className="field">
+    <div className="form-field">
       <label htmlFor={id}>{label}</label>
-      <div className="field-box">
+      <div className="form-field-box">
         <input
           id={id}
           type="tel"
@@ -102,7 +109,7 @@ export function PhoneField({
         />
       </div>
       {help !== undefined && (
-        <small id={`${id}-help`} className={`field-help ${helpClass}`}>
+        <small id={`${id}-help`} className={`form-field-help ${helpClass}`}>
           {help}
         </small>
       )}

@@ -1,3 +1,5 @@
+import './indicator.css';
+
 /** A legend row: a filled circle and its text, both in the colour. */
 export function Indicator({ color, text }: { color: string; text: string }) {
   return (

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../models/database_helper.ts';
+import { DUE_SQL } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import { setPlatform } from '../platform/index.ts';
 import { freshNodePlatform } from '../test/node_store.ts';
 import {
   CHECK_KINDS,
-  DUE_SQL,
   cycleLabel,
   dueCount,
   dueWords,

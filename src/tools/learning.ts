@@ -1,6 +1,8 @@
 // The learning core: date integers, the re-test ladder, the pass rule and the due-word statements.
 import { DatabaseHelper } from '../models/database_helper.ts';
-import { Word, type WordMark, type WordStatus } from '../models/word.ts';
+import { arrCheckDay } from '../models/learning_values.ts';
+import { countOf, DUE_SQL, dueRows, UPDATE_STATUS } from '../models/sql/index.ts';
+import type { Word, WordMark, WordStatus } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from './consts.ts';
 
@@ -31,8 +33,7 @@ export const getWaitNow = (): number => minuteIntAt(platform().clock.now());
 /** The end of a ten-minute wait armed now. */
 export const getWaitTen = (): number => waitTenAt(platform().clock.now());
 
-/** Ladder steps held in `checkDay`. */
-export const arrCheckDay: readonly number[] = [0, 7, 15, 30, 90, 180];
+export { arrCheckDay } from '../models/learning_values.ts';
 /** Days from completing the cycle at step i to the next cycle being due. */
 export const arrCheckAdd: readonly number[] = [7, 8, 15, 60, 90];
 
@@ -121,8 +122,6 @@ export function passCheck(word: Word, letter: TestLetter): PassMark {
   return mark;
 }
 
-const UPDATE_STATUS = 'UPDATE Word SET isUpload = 0, lastStatusDate = ?, lastStatus = ? WHERE id = ?';
-
 /** Changes only the status, its date and `isUpload`; the test progress stays. Yields the rows changed. */
 export async function updateStatus(word: Word, status: WordStatus): Promise<number> {
   const db = await DatabaseHelper.instance.database;
@@ -130,60 +129,8 @@ export async function updateStatus(word: Word, status: WordStatus): Promise<numb
 }
 
 /** The three tests, by the names the result screen carries. */
-export type CheckKind = 'SELECT' | 'PUZZLE' | 'WRITE';
+export type CheckKind = keyof typeof DUE_SQL;
 export const CHECK_KINDS: readonly CheckKind[] = ['SELECT', 'PUZZLE', 'WRITE'];
-
-interface DueStatements {
-  /** Due words that do not wait; arguments today, now. */
-  free: string;
-  /** All due words, waiting or not; argument today. */
-  all: string;
-  /** The count of all due words; argument today. */
-  count: string;
-  /** The home screen's counts of the same words, to be added; argument today each. */
-  home: readonly string[];
-}
-
-// The wait condition sits between the due day and the test's own condition.
-const WAIT = ' AND waitTime <= ?';
-const statements = (due: string, test: string, home?: readonly string[]): DueStatements => {
-  const count = `SELECT COUNT(id) FROM Word WHERE ${due}${test}`;
-  return {
-    free: `SELECT * FROM Word WHERE ${due}${WAIT}${test}`,
-    all: `SELECT * FROM Word WHERE ${due}${test}`,
-    count,
-    home: home ?? [count],
-  };
-};
-
-const SELECT_DUE = "lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ?";
-const SELECT_TEST = " AND checkType NOT LIKE '%A%'";
-const countOf = (where: string): string => `SELECT COUNT(id) FROM Word WHERE ${where}`;
-
-/** Which words each test offers and counts. */
-export const DUE_SQL = {
-  SELECT: {
-    ...statements(SELECT_DUE, SELECT_TEST),
-    /** Grouped words not due for the select test, so a due word is never a wrong choice; argument today. */
-    wrongChoices: `SELECT * FROM Word WHERE wordGroupId > 0 AND id NOT IN(SELECT id FROM Word WHERE ${SELECT_DUE}${SELECT_TEST}) LIMIT 5000`,
-  },
-  PUZZLE: statements(
-    'checkFilterDate <= ?',
-    " AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0'))",
-    [
-      countOf("lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%C%'"),
-      countOf("lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType = 'AB0'"),
-    ],
-  ),
-  WRITE: statements(
-    'checkFilterDate <= ?',
-    " AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C')))",
-    [
-      countOf("lastStatus = 'CARD' AND checkFilterDate <= ? AND checkType NOT LIKE '%B%'"),
-      countOf("lastStatus = 'LEARNED' AND checkFilterDate <= ? AND checkType IN('A00', 'A0C')"),
-    ],
-  ),
-} as const satisfies Record<CheckKind, DueStatements> & { SELECT: { wrongChoices: string } };
 
 /** Uniform in-place shuffle (Fisher–Yates) from the platform's random source. */
 export function shuffle<T>(items: T[]): T[] {
@@ -199,17 +146,14 @@ const QUESTIONS = 10;
 
 /** Up to ten due words in random order; waiting words only when no due word is free. */
 export async function dueWords(kind: CheckKind): Promise<Word[]> {
-  const db = await DatabaseHelper.instance.database;
   const now = platform().clock.now();
   const today = dayIntAt(now);
-  let rows = await db.query(DUE_SQL[kind].free, [today, minuteIntAt(now)]);
-  if (rows.length === 0) rows = await db.query(DUE_SQL[kind].all, [today]);
-  return shuffle(rows.map((row) => Word.fromMap(row))).slice(0, QUESTIONS);
+  let words = await dueRows(kind, today, minuteIntAt(now));
+  if (words.length === 0) words = await dueRows(kind, today);
+  return shuffle(words).slice(0, QUESTIONS);
 }
 
 /** How many words the test has due today, waiting ones included. */
 export async function dueCount(kind: CheckKind): Promise<number> {
-  const db = await DatabaseHelper.instance.database;
-  const [row] = await db.query(DUE_SQL[kind].count, [getTodayInt()]);
-  return Number(row?.['COUNT(id)'] ?? 0);
+  return countOf(DUE_SQL[kind].count, [getTodayInt()]);
 }

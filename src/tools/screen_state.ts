@@ -1,5 +1,16 @@
 import { useEffect, useReducer, useState } from 'react';
 import { platform, type TimerHandle } from '../platform/index.ts';
+import { usePageLeave } from './navigator.tsx';
+
+/** A modal question a screen hands to its view; the view yields whether the learner confirmed. */
+export interface AlertOptions {
+  header: string;
+  message: string;
+  /** Closing texts; the last one confirms when there are two. */
+  buttons: [string] | [string, string];
+  /** Whether a tap outside closes it, as the first button does. */
+  dismissable?: boolean;
+}
 
 /**
  * The state half of a screen: fields and operations, no rendering. It tells its view when
@@ -53,10 +64,14 @@ export class ScreenState {
   }
 }
 
-/** Makes the screen's state once, redraws when it changes, closes it with the page. */
+/**
+ * Makes the screen's state once, redraws when it changes, closes it the moment the page starts
+ * to leave (its timers would otherwise run on during the closing animation) or unmounts.
+ */
 export function useScreenState<S extends ScreenState>(make: () => S, open?: (state: S) => void): S {
   const [state] = useState(make);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  usePageLeave(() => state.close());
   useEffect(() => {
     const unsubscribe = state.subscribe(redraw);
     open?.(state);

@@ -715,7 +715,7 @@ describe('with the reference service', () => {
     const { user } = await signUp('secret1');
     const account = user.account ?? '';
     expect(readResult(accepted(await postRequest(checkAccountRequest(account), base)))).toBe('DONE');
-    const code = await issuedCode(service.config.dbPath, account);
+    const code = await issuedCode(service.config, account);
     const wrong = code === '0000' ? '0001' : '0000';
     const digest = await passwordDigest('шинэ1234');
     expect(await postRequest(changePasswordRequest(account, wrong, digest), base)).toEqual({

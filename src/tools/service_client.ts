@@ -1,12 +1,23 @@
 // The app's side of the account and progress service: what each operation sends, how it travels,
 // and the one way every caller judges the answer. Screens own their request steps and build them
 // from these parts; the texts they show for each outcome live here too.
+import type { TObject, TSchema } from '@sinclair/typebox';
 import { platform } from '../platform/index.ts';
 import type { User } from '../models/user.ts';
+import {
+  type Correction,
+  type Operation,
+  type RestoredWord,
+  type SavedWordEntry,
+  type WireAnswer,
+  type WireRequest,
+  Correction as CorrectionSchema,
+  RestoredWord as RestoredWordSchema,
+} from '../models/wire.ts';
 import type { Word } from '../models/word.ts';
 import { SETTINGS } from './settings.ts';
 
-export type Operation = 'checkPhoneNumber' | 'uploadAccount' | 'autoCheck' | 'checkAccount' | 'changePassword';
+export type { Correction, Operation, RestoredWord };
 
 /** One operation with its body already written as compact JSON. */
 export interface ServiceRequest {
@@ -65,16 +76,26 @@ export function operationUrl(base: string, operation: Operation): string {
 // Requests: keys in the order the service documents, written by JSON.stringify (compact, and no
 // escaping beyond what JSON needs, so Cyrillic goes as it is).
 
-const request = (operation: Operation, body: object): ServiceRequest => ({ operation, body: JSON.stringify(body) });
+const request = <O extends Operation>(operation: O, body: WireRequest<O>): ServiceRequest => ({
+  operation,
+  body: JSON.stringify(body),
+});
 
 /** Sign-in: the phone number as typed and the digest of the typed password. */
 export const checkPhoneNumberRequest = (phoneNumber: string, restorePass: string): ServiceRequest =>
   request('checkPhoneNumber', { phoneNumber, restorePass });
 
-/** Sign-up sends the password as typed, the profile edit its digest: the caller's user holds the right one. */
-export const uploadAccountRequest = (user: User): ServiceRequest => request('uploadAccount', { user: user.toMap() });
+/**
+ * Sign-up sends the password as typed, the profile edit its digest: the caller's user holds the
+ * right one. The user record goes as the store holds it; the service judges its values.
+ */
+export const uploadAccountRequest = (user: User): ServiceRequest => ({
+  operation: 'uploadAccount',
+  body: JSON.stringify({ user: user.toMap() }),
+});
 
-const savedWord = (w: Word) => ({
+// A word read from the store always has its id; null goes only for one built by hand.
+const savedWord = (w: Word): Omit<SavedWordEntry, 'mobileId'> & { mobileId: string | null } => ({
   mobileId: w.id ?? null,
   serverId: w.serverId ?? null,
   wordGroup_id: w.wordGroupId ?? null,
@@ -93,14 +114,16 @@ export const autoCheckRequest = (
   user: Pick<User, 'id' | 'info'>,
   maxUpdateDate: number | null | undefined,
   words: readonly Word[],
-): ServiceRequest =>
-  request('autoCheck', {
+): ServiceRequest => ({
+  operation: 'autoCheck',
+  body: JSON.stringify({
     session: user.id ?? null,
     login_uuid: user.info ?? null,
     app_version: 1,
     maxUpdateDate: maxUpdateDate ?? null,
     savedWord: words.map(savedWord),
-  });
+  } satisfies Omit<WireRequest<'autoCheck'>, 'savedWord'> & { savedWord: ReturnType<typeof savedWord>[] }),
+});
 
 export const checkAccountRequest = (account: string): ServiceRequest => request('checkAccount', { account });
 
@@ -321,8 +344,13 @@ export function failureText(caller: Caller, error: unknown): string {
 // fails the step before anything is written.
 
 type Kind = 'text' | 'integer';
-type Shape = Readonly<Record<string, Kind>>;
-type Read<S extends Shape> = { -readonly [K in keyof S]: S[K] extends 'text' ? string | null : number | null };
+type Row = Record<string, string | number | null>;
+
+/** Whether a value of the wire description is a text or an integer (either may be null). */
+function kindOf(schema: TSchema): Kind {
+  const types = (schema.anyOf as TSchema[] | undefined)?.map((s) => s.type) ?? [schema.type];
+  return types.includes('integer') ? 'integer' : 'text';
+}
 
 function present(object: JsonObject, key: string, where = key): unknown {
   if (!(key in object)) throw new Error(missing(where));
@@ -341,53 +369,21 @@ function checked(value: unknown, kind: Kind, where: string): string | number | n
   return value as number | null;
 }
 
-function readEntries<S extends Shape>(value: unknown, shape: S, where: string): Read<S>[] {
+/** A list of flat entries, every key of the description present and of its type. */
+function readEntries<T extends Row>(value: unknown, schema: TObject, where: string): T[] {
   if (!Array.isArray(value)) throw new Error(wrongType(where));
+  const shape = Object.entries(schema.properties).map(([key, property]) => [key, kindOf(property)] as const);
   return value.map((entry: unknown, index) => {
     const at = `${where}[${index}]`;
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new Error(wrongType(at));
-    const read: Record<string, string | number | null> = {};
-    for (const [key, kind] of Object.entries(shape)) {
+    const read: Row = {};
+    for (const [key, kind] of shape)
       read[key] = checked(present(entry as JsonObject, key, `${at}.${key}`), kind, `${at}.${key}`);
-    }
-    return read as Read<S>;
+    return read as T;
   });
 }
 
-const RESTORED_WORD = {
-  translate: 'text',
-  description: 'text',
-  lastStatus: 'text',
-  lastStatusDate: 'integer',
-  checkFilterDate: 'integer',
-  checkType: 'text',
-  checkDay: 'integer',
-  serverId: 'integer',
-} as const;
-
-/** A word's saved learning data, from a sign-in answer. */
-export type RestoredWord = Read<typeof RESTORED_WORD>;
-
-const CORRECTION = {
-  wordGroup_id: 'integer',
-  value: 'text',
-  systemTranslate: 'text',
-  translate: 'text',
-  description: 'text',
-  wordType: 'text',
-  rank: 'integer',
-  updateDate: 'integer',
-  serverId: 'integer',
-} as const;
-
-/** A dictionary correction, from an upload answer. */
-export type Correction = Read<typeof CORRECTION>;
-
-export interface SignInAnswer {
-  session: string | null;
-  login_uuid: string | null;
-  words: RestoredWord[];
-}
+export type SignInAnswer = WireAnswer<'checkPhoneNumber'>;
 
 const loginUuid = (answer: JsonObject): string | null => textOrNull(present(answer, 'login_uuid'), 'login_uuid');
 
@@ -397,7 +393,7 @@ export function readSignIn(body: string): SignInAnswer {
   return {
     session: textOrNull(present(answer, 'session'), 'session'),
     login_uuid: loginUuid(answer),
-    words: readEntries(present(answer, 'words'), RESTORED_WORD, 'words'),
+    words: readEntries<RestoredWord>(present(answer, 'words'), RestoredWordSchema, 'words'),
   };
 }
 
@@ -407,7 +403,7 @@ export const readLoginUuid = (body: string): string | null => loginUuid(parseObj
 /** The corrections of an accepted `autoCheck`; none when it has no "words". */
 export function readCorrections(body: string): Correction[] {
   const words = parseObject(body).words;
-  return words === undefined || words === null ? [] : readEntries(words, CORRECTION, 'words');
+  return words === undefined || words === null ? [] : readEntries<Correction>(words, CorrectionSchema, 'words');
 }
 
 /** "result" of an accepted `checkAccount` or `changePassword` ("DONE" when the step succeeded). */

@@ -6,6 +6,8 @@ const storeId = setting('VITE_STORE_ID', 'mn.tamrivo.app');
 const socialPageId = setting('VITE_SOCIAL_PAGE_ID', 'tamrivo');
 
 export const SETTINGS = {
+  /** Written into progress files, so a file tells which release made it. */
+  appVersion: setting('VITE_APP_VERSION', '0.1.0'),
   /** Placeholder password of the demo account; nothing checks it. */
   demoPassword: setting('VITE_DEMO_PASSWORD', '000000'),
   supportPhone: setting('VITE_SUPPORT_PHONE', '77117711'),

@@ -1,6 +1,8 @@
 // Statements of the account screens: sign-in's restore and the progress upload.
 import type { SqlDatabase, SqlValue } from '../../platform/index.ts';
 import type { Correction, RestoredWord } from '../../tools/service_client.ts';
+import { DatabaseHelper } from '../database_helper.ts';
+import type { User } from '../user.ts';
 import { Word } from '../word.ts';
 
 export const DELETE_USERS = 'DELETE FROM User';
@@ -70,13 +72,13 @@ export async function inTransaction<T>(db: SqlDatabase, work: () => Promise<T>):
   }
 }
 
-// One statement per entry, issued together: the connection runs them in order.
+// One statement for every entry, prepared once and sent to the store as one request.
 const runEach = async <T>(db: SqlDatabase, sql: string, entries: readonly T[], params: (e: T) => SqlValue[]) => {
-  await Promise.all(entries.map((e) => db.run(sql, params(e))));
+  if (entries.length > 0) await db.runEach(sql, entries.map(params));
 };
 
 /** Writes the saved learning data of each restored word into the word with its `serverId`. */
-export const restoreWords = (db: SqlDatabase, words: readonly RestoredWord[]): Promise<void> =>
+const restoreWords = (db: SqlDatabase, words: readonly RestoredWord[]): Promise<void> =>
   runEach(db, RESTORE_WORD, words, (w) => [
     w.translate,
     w.description,
@@ -101,3 +103,17 @@ export const applyCorrections = (db: SqlDatabase, corrections: readonly Correcti
     c.updateDate,
     c.serverId,
   ]);
+
+/**
+ * Sign-in's store part, in one transaction: the user table emptied, the saved words restored and
+ * the account stored; a failure part-way leaves the store as it was.
+ */
+export async function restoreAccount(words: readonly RestoredWord[], user: User): Promise<void> {
+  const helper = DatabaseHelper.instance;
+  const db = await helper.database;
+  await inTransaction(db, async () => {
+    await db.run(DELETE_USERS);
+    await restoreWords(db, words);
+    await helper.saveUser(user);
+  });
+}

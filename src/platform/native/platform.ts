@@ -7,6 +7,8 @@ import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import type { ConnectionKind, Platform, SpeechEngine, SpeechSettings } from '../types.ts';
 import { preferencesOver } from '../preference_codec.ts';
 import { timeoutText, UNREACHABLE_TEXT } from '../http_errors.ts';
@@ -90,6 +92,21 @@ export function nativePlatform(web: Platform): Platform {
         }
       },
     },
+    files: {
+      // Kept in the app's documents folder, then offered to the share sheet; a cancelled share
+      // still leaves the file there.
+      async save(name, text) {
+        const { uri } = await Filesystem.writeFile({
+          path: name,
+          data: text,
+          directory: Directory.Documents,
+          encoding: Encoding.UTF8,
+        });
+        if ((await Share.canShare()).value) await Share.share({ title: name, files: [uri] }).catch(() => undefined);
+      },
+      // The WebView's file input opens the system picker.
+      pick: web.files.pick,
+    },
     links: {
       async open(url) {
         await AppLauncher.openUrl({ url });
@@ -98,6 +115,15 @@ export function nativePlatform(web: Platform): Platform {
     clipboard: {
       async writeText(text) {
         await CapClipboard.write({ string: text });
+      },
+      async readText() {
+        try {
+          const { type, value } = await CapClipboard.read();
+          return type.startsWith('text/') ? value : undefined;
+        } catch {
+          // An empty clipboard is an error on Android.
+          return undefined;
+        }
       },
     },
     back: {

@@ -16,6 +16,10 @@ export interface NodeOutbox {
   /** Raw preference values by key; a test may corrupt them or make the store fail. */
   prefs: Map<string, string>;
   prefsFail: boolean;
+  /** Files handed to the learner, by name. */
+  saved: Map<string, string>;
+  /** What the next pick yields: a file's name and text, or nothing for a cancelled pick. */
+  picked: { name: string; text: string } | undefined;
 }
 
 export function nodePlatform(options: { dir: string; assetsDir: string }): { platform: Platform; outbox: NodeOutbox } {
@@ -27,6 +31,8 @@ export function nodePlatform(options: { dir: string; assetsDir: string }): { pla
     connection: ['wifi'],
     prefs: new Map(),
     prefsFail: false,
+    saved: new Map(),
+    picked: undefined,
   };
   const guard = (): void => {
     if (outbox.prefsFail) throw new Error('preferences unavailable');
@@ -68,10 +74,24 @@ export function nodePlatform(options: { dir: string; assetsDir: string }): { pla
         };
       },
     },
-    digest: { sha1Hex: async (text) => createHash('sha1').update(text, 'utf8').digest('hex') },
+    digest: {
+      sha1Hex: async (text) => createHash('sha1').update(text, 'utf8').digest('hex'),
+      sha256Hex: async (text) => createHash('sha256').update(text, 'utf8').digest('hex'),
+    },
+    files: {
+      save: async (name, text) => void outbox.saved.set(name, text),
+      async pick() {
+        const file = outbox.picked;
+        if (!file) return undefined;
+        return { name: file.name, size: Buffer.byteLength(file.text), text: async () => file.text };
+      },
+    },
     links: { open: async (url) => void outbox.links.push(url) },
     toast: { show: (text) => void outbox.toasts.push(text) },
-    clipboard: { writeText: async (text) => void outbox.clipboard.push(text) },
+    clipboard: {
+      writeText: async (text) => void outbox.clipboard.push(text),
+      readText: async () => outbox.clipboard.at(-1),
+    },
     // Nothing in Node presses the system back; the browser suites do.
     back: { listen: () => () => undefined, exitApp: () => undefined },
     clock: {

@@ -6,6 +6,24 @@ import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
 
 type Bindable = string | number | bigint | null | Buffer;
 
+const KEPT = /\.bad-\d+$/;
+const KEPT_VIEW = 'kept-view.db';
+
+// better-sqlite3 names extended codes ("SQLITE_CORRUPT_INDEX"); the contract speaks of primary ones.
+const PRIMARY_CODES = ['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_BUSY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN'];
+function withPrimaryCode<T>(statement: () => T): T {
+  try {
+    return statement();
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') {
+      const primary = PRIMARY_CODES.find((p) => code === p || code.startsWith(`${p}_`));
+      if (primary) (e as { code: string }).code = primary;
+    }
+    throw e;
+  }
+}
+
 const bind = (params: readonly SqlValue[]): Bindable[] =>
   params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
 
@@ -37,16 +55,26 @@ export function nodeSqlEngine(dir: string): SqlEngine {
       if (!facade) {
         facade = {
           async query(sql, params = []) {
-            const stmt = connect(name).prepare(sql);
-            return stmt.reader
-              ? (stmt.all(...bind(params)) as Record<string, SqlValue>[])
-              : (stmt.run(...bind(params)), []);
+            return withPrimaryCode(() => {
+              const stmt = connect(name).prepare(sql);
+              return stmt.reader
+                ? (stmt.all(...bind(params)) as Record<string, SqlValue>[])
+                : (stmt.run(...bind(params)), []);
+            });
           },
           async run(sql, params = []) {
-            const info = connect(name)
-              .prepare(sql)
-              .run(...bind(params));
+            const info = withPrimaryCode(() =>
+              connect(name)
+                .prepare(sql)
+                .run(...bind(params)),
+            );
             return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+          },
+          async runEach(sql, rows) {
+            const stmt = connect(name).prepare(sql);
+            let changes = 0;
+            for (const row of rows) changes += stmt.run(...bind(row)).changes;
+            return changes;
           },
         };
         facades.set(name, facade);
@@ -64,9 +92,20 @@ export function nodeSqlEngine(dir: string): SqlEngine {
     },
     async setAside(name) {
       close(name);
-      const target = `${name}.bad-${Date.now()}`;
+      // Two files kept in one millisecond must not take the same name.
+      let stamp = Date.now();
+      while (existsSync(join(dir, `${name}.bad-${stamp}`))) stamp++;
+      const target = `${name}.bad-${stamp}`;
       if (existsSync(join(dir, name))) renameSync(join(dir, name), join(dir, target));
       return target;
+    },
+    quickCheck: async (name) =>
+      withPrimaryCode(() => connect(name).pragma('quick_check', { simple: false }) as { quick_check: string }[]).map(
+        (r) => r.quick_check,
+      ),
+    keptFiles: async () => readdirSync(dir).filter((f) => KEPT.test(f)),
+    async deleteKept(where) {
+      if (KEPT.test(where) && !where.includes('/')) rmSync(join(dir, where), { force: true });
     },
     async snapshot(name, keep) {
       const folder = join(dir, SNAPSHOTS);
@@ -75,6 +114,12 @@ export function nodeSqlEngine(dir: string): SqlEngine {
       copyFileSync(join(dir, name), join(folder, target));
       for (const old of snapshotsToDrop(readdirSync(folder), name, keep)) rmSync(join(folder, old));
       return `${SNAPSHOTS}/${target}`;
+    },
+    async openKept(where) {
+      if (!KEPT.test(where) || where.includes('/')) throw new Error(`${where} is not a kept file`);
+      close(KEPT_VIEW);
+      copyFileSync(join(dir, where), join(dir, KEPT_VIEW));
+      return this.open(KEPT_VIEW);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { ConnectionKind, Platform, SpeechEngine, SpeechSettings } from '../types.ts';
+import type { ConnectionKind, Platform, SpeechEngine, SpeechSettings, UserFiles } from '../types.ts';
 import { preferencesOver } from '../preference_codec.ts';
 import { webSqlEngine } from './sql.ts';
 import { showWebToast } from './toast.ts';
@@ -61,6 +61,34 @@ function connectionKinds(): ConnectionKind[] {
   }
 }
 
+async function hexDigest(algorithm: 'SHA-1' | 'SHA-256', text: string): Promise<string> {
+  const hash = await crypto.subtle.digest(algorithm, new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A download, and the browser's file input (the WebView shows the system picker for it). */
+export const webFiles: UserFiles = {
+  async save(name, text) {
+    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    const link = Object.assign(document.createElement('a'), { href: url, download: name });
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+  pick(accept) {
+    return new Promise((resolve) => {
+      const input = Object.assign(document.createElement('input'), { type: 'file', accept });
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        resolve(file ? { name: file.name, size: file.size, text: () => file.text() } : undefined);
+      });
+      input.addEventListener('cancel', () => resolve(undefined));
+      input.click();
+    });
+  },
+};
+
 export function webPlatform(): Platform {
   return {
     sql: webSqlEngine(),
@@ -103,18 +131,21 @@ export function webPlatform(): Platform {
       },
     },
     digest: {
-      async sha1Hex(text) {
-        const hash = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text));
-        return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
-      },
+      sha1Hex: (text) => hexDigest('SHA-1', text),
+      sha256Hex: (text) => hexDigest('SHA-256', text),
     },
+    files: webFiles,
     links: {
       async open(url) {
         window.open(url, '_blank', 'noopener');
       },
     },
     toast: { show: showWebToast },
-    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    clipboard: {
+      writeText: (text) => navigator.clipboard.writeText(text),
+      // Refused when the learner denies the browser's permission: then there is nothing to paste.
+      readText: () => navigator.clipboard.readText().catch(() => undefined),
+    },
     // A browser tab has no back key of the app's own; a WebView shell (or a test) sends "backbutton".
     back: {
       listen(handler) {

@@ -1,7 +1,10 @@
-import type { RunResult, SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../types.ts';
-import type { SqlReply, SqlRequest } from './sql_protocol.ts';
+import type { SqlDatabase, SqlEngine, SqlValue } from '../types.ts';
+import type { SqlOp, SqlOperations, SqlReply, SqlRequest } from './sql_protocol.ts';
 
 let started: Worker | undefined;
+
+/** Where a kept file is copied to be read. */
+const KEPT_VIEW = 'kept-view.db';
 
 /** The store's worker, started once per page; the entry starts it before the app's code has loaded. */
 export function storeWorker(): Worker {
@@ -21,7 +24,7 @@ export function webSqlEngine(): SqlEngine {
     if (!waiter) return;
     pending.delete(reply.id);
     if (reply.ok) waiter.resolve(reply.value);
-    else waiter.reject(new Error(reply.error));
+    else waiter.reject(Object.assign(new Error(reply.error), reply.code ? { code: reply.code } : {}));
   };
   worker.onerror = (event) => {
     const error = new Error(event.message || 'store worker failed');
@@ -29,9 +32,12 @@ export function webSqlEngine(): SqlEngine {
     pending.clear();
   };
 
-  function send<T>(request: SqlRequest, transfer: Transferable[] = []): Promise<T> {
+  function send<O extends SqlOp>(
+    request: SqlRequest<O>,
+    transfer: Transferable[] = [],
+  ): Promise<SqlOperations[O]['reply']> {
     const id = nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ ...request, id }, transfer);
     });
@@ -44,17 +50,29 @@ export function webSqlEngine(): SqlEngine {
       let db = connections.get(name);
       if (!db) {
         db = {
-          query: (sql: string, params: readonly SqlValue[] = []) => send<SqlRow[]>({ op: 'query', name, sql, params }),
-          run: (sql: string, params: readonly SqlValue[] = []) => send<RunResult>({ op: 'run', name, sql, params }),
+          query: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'query', name, sql, params }),
+          run: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'run', name, sql, params }),
+          runEach: (sql: string, rows: readonly (readonly SqlValue[])[]) => send({ op: 'runEach', name, sql, rows }),
         };
         connections.set(name, db);
       }
       await send({ op: 'open', name });
       return db;
     },
-    exists: (name) => send<boolean>({ op: 'exists', name }),
-    replace: (name, bytes) => send<void>({ op: 'replace', name, bytes }, [bytes.buffer]),
-    setAside: (name) => send<string>({ op: 'setAside', name, stamp: String(Date.now()) }),
-    snapshot: (name, keep) => send<string>({ op: 'snapshot', name, stamp: Date.now(), keep }),
+    exists: (name) => send({ op: 'exists', name }),
+    replace: async (name, bytes) => {
+      await send({ op: 'replace', name, bytes }, [bytes.buffer]);
+    },
+    setAside: (name) => send({ op: 'setAside', name, stamp: String(Date.now()) }),
+    quickCheck: (name) => send({ op: 'quickCheck', name }),
+    keptFiles: () => send({ op: 'keptFiles' }),
+    deleteKept: async (where) => {
+      await send({ op: 'deleteKept', where });
+    },
+    snapshot: (name, keep) => send({ op: 'snapshot', name, stamp: Date.now(), keep }),
+    async openKept(where) {
+      await send({ op: 'copyKept', where, name: KEPT_VIEW });
+      return this.open(KEPT_VIEW);
+    },
   };
 }

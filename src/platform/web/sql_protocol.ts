@@ -1,14 +1,37 @@
-import type { SqlValue } from '../types.ts';
+import type { RunResult, SqlRow, SqlValue } from '../types.ts';
 
-export type SqlRequest =
-  | { op: 'open'; name: string }
-  | { op: 'query'; name: string; sql: string; params: readonly SqlValue[] }
-  | { op: 'run'; name: string; sql: string; params: readonly SqlValue[] }
-  | { op: 'exists'; name: string }
-  | { op: 'replace'; name: string; bytes: Uint8Array }
-  | { op: 'setAside'; name: string; stamp: string }
-  | { op: 'snapshot'; name: string; stamp: number; keep: number };
+/** Each operation of the store worker: what it is sent and what it answers. */
+export interface SqlOperations {
+  open: { request: { name: string }; reply: null };
+  query: { request: { name: string; sql: string; params: readonly SqlValue[] }; reply: SqlRow[] };
+  run: { request: { name: string; sql: string; params: readonly SqlValue[] }; reply: RunResult };
+  /** Answers the total of changed rows. */
+  runEach: { request: { name: string; sql: string; rows: readonly (readonly SqlValue[])[] }; reply: number };
+  exists: { request: { name: string }; reply: boolean };
+  replace: { request: { name: string; bytes: Uint8Array }; reply: null };
+  /** Answers where the file now lies. */
+  setAside: { request: { name: string; stamp: string }; reply: string };
+  /** Answers SQLite's messages: ["ok"] for a sound file. */
+  quickCheck: { request: { name: string }; reply: string[] };
+  /** Answers where the files set aside lie. */
+  keptFiles: { request: Record<never, never>; reply: string[] };
+  deleteKept: { request: { where: string }; reply: null };
+  /** Answers where the snapshot lies. */
+  snapshot: { request: { name: string; stamp: number; keep: number }; reply: string };
+  /** Copies a kept file into the store's folder as `name`, to be read there. */
+  copyKept: { request: { where: string; name: string }; reply: null };
+}
+
+export type SqlOp = keyof SqlOperations;
+
+export type SqlRequest<O extends SqlOp = SqlOp> = { [K in O]: { op: K } & SqlOperations[K]['request'] }[O];
 
 export type SqlMessage = SqlRequest & { id: number };
 
-export type SqlReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+export type SqlReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string; code?: string };
+
+/** The worker's side: one handler per operation. */
+export type SqlHandlers = {
+  [K in SqlOp]: (request: SqlOperations[K]['request']) => Promise<SqlOperations[K]['reply']>;
+};

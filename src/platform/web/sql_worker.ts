@@ -3,7 +3,7 @@
 // headers. Messages are handled strictly one after another, so statements run in the
 // order the app issued them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlMessage, SqlReply } from './sql_protocol.ts';
+import type { SqlHandlers, SqlMessage, SqlReply } from './sql_protocol.ts';
 import type { SqlRow, SqlValue } from '../types.ts';
 import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
 
@@ -25,23 +25,34 @@ async function ensureRoom(pool: Pool, name: string): Promise<void> {
   if (free < 2) await pool.addCapacity(2 - free);
 }
 
-// Another tab (or a page just closing) may still hold the pool's handles for a moment.
+// Another tab (or a page just closing) may still hold the pool's handles for a moment; a page
+// closed in the middle of a long statement holds them for some seconds.
 async function installPool(sqlite3: Sqlite3): Promise<Pool> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs({ name: 'tamrivo-pool', initialCapacity: POOL_FILES });
     } catch (e) {
-      if (attempt >= 8) throw e;
+      if (attempt >= 12) throw e;
       await new Promise((resolve) => setTimeout(resolve, 150 * attempt));
     }
   }
 }
 
+let engine: Sqlite3 | undefined;
 const ready: Promise<Pool> = sqlite3InitModule({
   // The engine warns that its other OPFS backend needs cross-origin isolation; this app uses
   // the handle pool, which does not.
   printErr: () => undefined,
-} as never).then(installPool);
+} as never).then((sqlite3) => {
+  engine = sqlite3;
+  return installPool(sqlite3);
+});
+
+/** SQLite's primary result code by name, so the app can tell a damaged file from a passing failure. */
+function resultCode(e: unknown): string | undefined {
+  const rc = (e as { resultCode?: unknown } | null)?.resultCode;
+  return typeof rc === 'number' && engine ? engine.capi.sqlite3_js_rc_str(rc & 0xff) : undefined;
+}
 
 const path = (name: string): string => (name.startsWith('/') ? name : `/${name}`);
 
@@ -69,6 +80,8 @@ function rows(db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
   return db.exec({ sql, bind: params as SqlValue[], rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
 }
 
+const KEPT_DIR = 'set-aside';
+
 async function folder(name: string): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(name, { create: true });
@@ -80,7 +93,27 @@ async function fileNames(dir: FileSystemDirectoryHandle): Promise<string[]> {
   return names;
 }
 
-async function keepAside(bytes: Uint8Array, fileName: string, folderName = 'set-aside'): Promise<void> {
+// Page by page through the pool, a cold file costs seconds of reads during which the worker
+// answers nothing and a closing page keeps its handles. One read of the whole file into
+// memory, checked there, costs a small part of that.
+async function quickCheck(pool: Pool, name: string): Promise<string[]> {
+  if (!engine) throw new Error('store engine not started');
+  const { capi, wasm, oo1 } = engine;
+  const bytes = await pool.exportFile(path(name));
+  const copy = new oo1.DB(':memory:');
+  try {
+    const data = wasm.allocFromTypedArray(bytes);
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
+    copy.checkRc(capi.sqlite3_deserialize(copy, 'main', data, bytes.length, bytes.length, flags));
+    return (copy.exec({ sql: 'PRAGMA quick_check', rowMode: 'array', returnValue: 'resultRows' }) as SqlValue[][]).map(
+      (row) => String(row[0]),
+    );
+  } finally {
+    copy.close();
+  }
+}
+
+async function keepAside(bytes: Uint8Array, fileName: string, folderName = KEPT_DIR): Promise<void> {
   const dir = await folder(folderName);
   const file = await dir.getFileHandle(fileName, { create: true });
   const handle = await file.createSyncAccessHandle();
@@ -93,53 +126,104 @@ async function keepAside(bytes: Uint8Array, fileName: string, folderName = 'set-
   }
 }
 
-async function handle(msg: SqlMessage): Promise<unknown> {
-  const pool = await ready;
-  switch (msg.op) {
-    case 'open':
-      await ensureRoom(pool, msg.name);
-      connect(pool, msg.name);
-      return null;
-    case 'query':
-      await ensureRoom(pool, msg.name);
-      return rows(connect(pool, msg.name), msg.sql, msg.params);
-    case 'run': {
-      await ensureRoom(pool, msg.name);
-      const db = connect(pool, msg.name);
-      db.exec({ sql: msg.sql, bind: msg.params as SqlValue[] });
-      const changes = db.changes();
-      const rowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
-      return { changes, lastInsertRowid: rowid };
-    }
-    case 'exists':
-      return pool.getFileNames().includes(path(msg.name));
-    case 'replace': {
-      await ensureRoom(pool, msg.name);
-      const wasOpen = close(msg.name);
-      // The pool has no rename: a write cut off half-way leaves a file that the next
-      // start-up finds unusable and replaces again.
-      await pool.importDb(path(msg.name), msg.bytes);
-      if (wasOpen) connect(pool, msg.name);
-      return null;
-    }
-    case 'setAside': {
-      close(msg.name);
-      const target = `${msg.name}.bad-${msg.stamp}`;
-      if (pool.getFileNames().includes(path(msg.name))) {
-        await keepAside(await pool.exportFile(path(msg.name)), target);
-        pool.unlink(path(msg.name));
+const handlers: SqlHandlers = {
+  async open({ name }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    connect(pool, name);
+    return null;
+  },
+  async query({ name, sql, params }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    return rows(connect(pool, name), sql, params);
+  },
+  async run({ name, sql, params }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    const db = connect(pool, name);
+    db.exec({ sql, bind: params as SqlValue[] });
+    const changes = db.changes();
+    const rowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
+    return { changes, lastInsertRowid: rowid };
+  },
+  async runEach({ name, sql, rows: each }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    const db = connect(pool, name);
+    const stmt = db.prepare(sql);
+    let changes = 0;
+    try {
+      for (const row of each) {
+        stmt.bind(row as SqlValue[]).stepReset();
+        changes += db.changes();
       }
-      return `set-aside/${target}`;
+    } finally {
+      stmt.finalize();
     }
-    case 'snapshot': {
-      const dir = await folder(SNAPSHOTS);
-      const target = nextSnapshotName(await fileNames(dir), msg.name, msg.stamp);
-      await keepAside(await pool.exportFile(path(msg.name)), target, SNAPSHOTS);
-      for (const old of snapshotsToDrop(await fileNames(dir), msg.name, msg.keep)) await dir.removeEntry(old);
-      return `${SNAPSHOTS}/${target}`;
+    return changes;
+  },
+  async exists({ name }) {
+    return (await ready).getFileNames().includes(path(name));
+  },
+  async replace({ name, bytes }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    const wasOpen = close(name);
+    // The pool has no rename: a write cut off half-way leaves a file that the next
+    // start-up finds unusable and replaces again.
+    await pool.importDb(path(name), bytes);
+    if (wasOpen) connect(pool, name);
+    return null;
+  },
+  async setAside({ name, stamp }) {
+    const pool = await ready;
+    close(name);
+    // Two files kept in one millisecond must not take the same name.
+    const taken = new Set(await fileNames(await folder(KEPT_DIR)));
+    let at = Number(stamp);
+    while (taken.has(`${name}.bad-${at}`)) at++;
+    const target = `${name}.bad-${at}`;
+    if (pool.getFileNames().includes(path(name))) {
+      await keepAside(await pool.exportFile(path(name)), target);
+      pool.unlink(path(name));
     }
-  }
-}
+    return `${KEPT_DIR}/${target}`;
+  },
+  async quickCheck({ name }) {
+    return quickCheck(await ready, name);
+  },
+  async keptFiles() {
+    return (await fileNames(await folder(KEPT_DIR))).map((name) => `${KEPT_DIR}/${name}`);
+  },
+  async deleteKept({ where }) {
+    const [dir, file] = where.split('/');
+    if (dir === KEPT_DIR && file) await (await folder(KEPT_DIR)).removeEntry(file).catch(() => undefined);
+    return null;
+  },
+  async copyKept({ where, name }) {
+    const pool = await ready;
+    const [dir, file] = where.split('/');
+    if (dir !== KEPT_DIR || !file) throw new Error(`${where} is not a kept file`);
+    const kept = await (await (await folder(KEPT_DIR)).getFileHandle(file)).getFile();
+    close(name);
+    await ensureRoom(pool, name);
+    await pool.importDb(path(name), new Uint8Array(await kept.arrayBuffer()));
+    return null;
+  },
+  async snapshot({ name, stamp, keep }) {
+    const pool = await ready;
+    const dir = await folder(SNAPSHOTS);
+    const target = nextSnapshotName(await fileNames(dir), name, stamp);
+    await keepAside(await pool.exportFile(path(name)), target, SNAPSHOTS);
+    for (const old of snapshotsToDrop(await fileNames(dir), name, keep)) await dir.removeEntry(old);
+    return `${SNAPSHOTS}/${target}`;
+  },
+};
+
+// A message names its operation, so it fits that operation's handler; the union cannot say so.
+const handle = (msg: SqlMessage): Promise<unknown> =>
+  (handlers[msg.op] as (request: SqlMessage) => Promise<unknown>)(msg);
 
 let queue: Promise<void> = Promise.resolve();
 
@@ -150,7 +234,7 @@ scope.onmessage = (event: MessageEvent<SqlMessage>) => {
     try {
       reply = { id: msg.id, ok: true, value: await handle(msg) };
     } catch (e) {
-      reply = { id: msg.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+      reply = { id: msg.id, ok: false, error: e instanceof Error ? e.message : String(e), code: resultCode(e) };
     }
     scope.postMessage(reply);
   });

@@ -1,0 +1,71 @@
+// Progress upload and sign-in restore, end to end in Chromium against the local service: the app's
+// own steps on the packaged store in OPFS, each as a share of the 2-second limit, with the store's
+// part (its transaction) apart from the network's. It prints; it asserts nothing.
+//   npx tsx bench/sync.ts
+import { statSync } from 'node:fs';
+import { launchChromium } from '../scripts/chromium.ts';
+import { startSite } from '../e2e/site.ts';
+import { signUp } from '../server/test_support.ts';
+
+const RUNS = 3;
+const LIMIT_MS = 2000;
+const PASSWORD = 'bench123';
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const share = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / LIMIT_MS).toFixed(2)} of the 2 s limit`;
+
+const site = await startSite();
+const browser = await launchChromium();
+const assetBytes = statSync('dist/assets/data.db').size;
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(`${site.url}harness/index.html`);
+  await page.waitForFunction(() => document.title === 'harness ready');
+  const phoneNumber = `7${String(Date.now()).slice(-7)}`;
+  const learner = await signUp(`${site.url}tamrivoDelegate`, phoneNumber, PASSWORD);
+
+  const freshStore = async (changed: number) => {
+    await page.evaluate(() => window.harness.plantPackaged());
+    await page.evaluate(
+      (n) =>
+        window.harness.query(
+          `UPDATE Word SET lastStatus = 'LEARNED', checkType = 'ABC', checkDay = 7, translate = 'миний орчуулга',
+             isUpload = 0 WHERE id IN (SELECT id FROM Word WHERE wordGroupId > 0 ORDER BY id LIMIT ?)`,
+          [n],
+        ),
+      changed,
+    );
+  };
+
+  console.log(`sync: median of ${RUNS}, packaged store of ${(assetBytes / 1e6).toFixed(1)} MB in OPFS`);
+  for (const n of [1000, 4200]) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      await freshStore(n);
+      runs.push(
+        await page.evaluate(([s, l]) => window.harness.timeUpload(s, l), [learner.session, learner.login] as const),
+      );
+    }
+    const collect = median(runs.map((r) => r.collect));
+    const request = median(runs.map((r) => r.request));
+    const apply = median(runs.map((r) => r.apply));
+    console.log(`  upload of ${n.toLocaleString('en-US')} changed words: ${share(collect + request + apply)}`);
+    console.log(`    store: collecting ${share(collect)}; marking and corrections ${share(apply)}`);
+    console.log(`    network and service: ${share(request)}`);
+  }
+
+  const restores = [];
+  for (let i = 0; i < RUNS; i++) {
+    await freshStore(0);
+    restores.push(await page.evaluate(([p, w]) => window.harness.timeRestore(p, w), [phoneNumber, PASSWORD] as const));
+  }
+  const request = median(restores.map((r) => r.request));
+  const store = median(restores.map((r) => r.store));
+  console.log(`  restore of ${restores[0]?.words.toLocaleString('en-US')} words at sign-in: ${share(request + store)}`);
+  console.log(`    store (one transaction): ${share(store)}`);
+  console.log(`    network and service: ${share(request)}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await site.close();
+}

@@ -1,0 +1,287 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  archiveOutline,
+  bookOutline,
+  call,
+  cloudUploadOutline,
+  informationCircleOutline,
+  logoFacebook,
+  logOutOutline,
+  menu,
+  moon,
+  personCircleOutline,
+  star,
+  sunny,
+} from 'ionicons/icons';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { DatabaseHelper } from '../models/database_helper.ts';
+import { countUnsent } from '../models/sql/accounts.ts';
+import { currentUser, type User } from '../models/user.ts';
+import { platform } from '../platform/index.ts';
+import { Consts, formatCount, themedVar } from '../tools/consts.ts';
+import { showAlert } from '../tools/dialogs.tsx';
+import { callSupport, toFacebook, toRating } from '../tools/links.ts';
+import { usePageNav, useSystemBack } from '../tools/navigator.tsx';
+import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { themeNotifier } from '../tools/theme.ts';
+import { BackupScreen } from './backup_screen.tsx';
+import { HomeUpload } from './home_upload.tsx';
+import { IntroScreen } from './intro_screen.tsx';
+import type { MainHomeState } from './main_home.tsx';
+import { THEME_MODE_DARK } from './screen_splash.tsx';
+import { UserEdit } from './user_edit.tsx';
+import './main_home_drawer.css';
+
+export type MenuKey = 'UPLOAD' | 'BACKUP' | 'ABOUT' | 'LOG_OUT';
+
+export const DRAWER_TEXTS = {
+  uploadFirst: 'Эхлээд, серверт хадгалах үйлдэл хийнэ үү',
+  noSnapshot: 'Ахицын нөөц хадгалж чадсангүй. Гарвал энэ утсан дээрх ахицаа дараа нь сэргээх боломжгүй.',
+} as const;
+
+export interface DrawerNav {
+  openUpload(user: User): Promise<unknown>;
+  openAbout(): Promise<unknown>;
+  openIntro(): Promise<unknown>;
+  openUserEdit(user: User): Promise<unknown>;
+  /** "Гарах уу?": yields whether the learner chose "Тийм". */
+  callLogOutDialog(): Promise<boolean>;
+  /** The snapshot before a log-out failed: yields whether the learner still logs out. */
+  confirmWithoutSnapshot(): Promise<boolean>;
+  openBackup(): Promise<unknown>;
+}
+
+/** The home screen's side drawer: the account, the vocabulary total, the theme and the account actions. */
+export class MainHomeDrawerState extends ScreenState {
+  isOpen = false;
+
+  constructor(
+    private readonly home: MainHomeState,
+    private readonly nav: DrawerNav,
+  ) {
+    super();
+  }
+
+  get isDemo(): boolean {
+    return currentUser.value?.isDemo ?? false;
+  }
+
+  openDrawer(): void {
+    this.isOpen = true;
+    this.changed();
+    void this.home.initMenuCount();
+  }
+
+  closeDrawer(): void {
+    this.isOpen = false;
+    this.changed();
+  }
+
+  toggleTheme(): void {
+    themeNotifier.value = themeNotifier.value === 'light' ? 'dark' : 'light';
+    void this.saveSharedPreferences(themeNotifier.value === 'dark');
+    this.changed();
+  }
+
+  async saveSharedPreferences(isDark: boolean): Promise<void> {
+    await platform()
+      .preferences.setBool(THEME_MODE_DARK, isDark)
+      .catch(() => undefined);
+  }
+
+  /** The menu rows shown: the upload only with words waiting, log-out only for a registered account. */
+  get items(): MenuKey[] {
+    return [
+      ...(this.home.uploadCount >= 1 ? (['UPLOAD'] as const) : []),
+      'BACKUP' as const,
+      'ABOUT' as const,
+      ...(this.isDemo ? [] : (['LOG_OUT'] as const)),
+    ];
+  }
+
+  async tapItem(key: MenuKey): Promise<void> {
+    this.closeDrawer();
+    if (key === 'ABOUT') await this.nav.openAbout();
+    else if (key === 'BACKUP') await this.nav.openBackup();
+    else if (key === 'UPLOAD') {
+      const user = this.home.homeUser;
+      if (!user) return;
+      await this.nav.openUpload(user);
+      void this.home.initMenuCount();
+    } else await this.logOut();
+  }
+
+  /** Refused while any word waits for upload, counted at the tap rather than when the drawer opened. */
+  async logOut(): Promise<void> {
+    let waiting: number;
+    try {
+      waiting = await countUnsent(await DatabaseHelper.instance.database);
+    } catch {
+      waiting = this.home.uploadCount;
+    }
+    if (waiting >= 1) return Consts.showToast(DRAWER_TEXTS.uploadFirst);
+    if (!(await this.nav.callLogOutDialog())) return;
+    // The learner hears of a failed snapshot before anything is replaced.
+    if (!(await DatabaseHelper.instance.snapshotLearning('signOut')) && !(await this.nav.confirmWithoutSnapshot()))
+      return;
+    await this.home.resetAndRestart(null);
+  }
+
+  async editAccount(): Promise<void> {
+    const user = this.home.homeUser;
+    this.closeDrawer();
+    if (!user) return;
+    await this.nav.openUserEdit(user);
+    await this.home.getUser();
+  }
+
+  async showIntro(): Promise<void> {
+    this.closeDrawer();
+    await this.nav.openIntro();
+  }
+
+  tapLink(link: 'social' | 'telephone' | 'rating'): void {
+    this.closeDrawer();
+    void { social: toFacebook, telephone: callSupport, rating: toRating }[link]();
+  }
+}
+
+const ITEMS: Record<MenuKey, { icon: string; title: string }> = {
+  UPLOAD: { icon: cloudUploadOutline, title: 'Серверт хадгалах' },
+  BACKUP: { icon: archiveOutline, title: 'Нөөц' },
+  ABOUT: { icon: informationCircleOutline, title: 'Апп тухай' },
+  LOG_OUT: { icon: logOutOutline, title: 'Гарах' },
+};
+
+function getNavItem(state: MainHomeDrawerState, home: MainHomeState, key: MenuKey) {
+  const { icon, title } = ITEMS[key];
+  const end = key === 'UPLOAD' ? String(home.uploadCount) : '';
+  return (
+    <li key={key}>
+      <button
+        type="button"
+        className="drawer-item"
+        onClick={() => void state.tapItem(key)}
+        aria-label={end ? `${title}: ${end}` : title}
+      >
+        <IonIcon icon={icon} aria-hidden="true" />
+        <span className="drawer-item-title">{title}</span>
+        <span className="drawer-item-end" aria-hidden="true">
+          {end}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function VocabularyNumber({ value, below }: { value: string; below: string }) {
+  return (
+    <span className="drawer-number">
+      <span className="drawer-number-value">{value}</span>
+      <span className="drawer-number-below" style={{ color: themedVar('black54AndWhite54') }}>
+        {below}
+      </span>
+    </span>
+  );
+}
+
+function getNavDrawer(state: MainHomeDrawerState, home: MainHomeState) {
+  const dark = themeNotifier.value === 'dark';
+  const sum = home.knowCount + home.learnedTotal;
+  return (
+    <div className="drawer-backdrop" onClick={() => state.closeDrawer()}>
+      <nav
+        className="drawer"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Цэс"
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => e.key === 'Escape' && state.closeDrawer()}
+      >
+        <header className="drawer-header">
+          <img className="drawer-logo" src="assets/images/logo.png" alt="" />
+          <div className="drawer-header-buttons">
+            <button
+              type="button"
+              className="drawer-round"
+              aria-label={dark ? 'Цайвар загвар' : 'Бараан загвар'}
+              onClick={() => state.toggleTheme()}
+            >
+              <IonIcon icon={dark ? sunny : moon} aria-hidden="true" />
+            </button>
+            {!state.isDemo && (
+              <button
+                type="button"
+                className="drawer-round"
+                aria-label="Бүртгэл засах"
+                onClick={() => void state.editAccount()}
+              >
+                <IonIcon icon={personCircleOutline} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          <p className="drawer-app">Tamrivo</p>
+          <p className="drawer-name">{home.displayName}</p>
+        </header>
+        <p
+          className="drawer-vocabulary"
+          aria-label={`мэддэг ${formatCount(home.knowCount)} + цээжилсэн ${formatCount(home.learnedTotal)} = ${formatCount(sum)}, ${home.vocabularyPercent}%`}
+        >
+          <VocabularyNumber value={formatCount(home.knowCount)} below={'\nмэддэг'} />
+          <span className="drawer-sign">+</span>
+          <VocabularyNumber value={formatCount(home.learnedTotal)} below={'\nцээжилсэн'} />
+          <span className="drawer-sign">=</span>
+          <VocabularyNumber value={formatCount(sum)} below={`\n${home.vocabularyPercent}%`} />
+        </p>
+        <hr className="drawer-divider" />
+        <ul className="drawer-items">{state.items.map((key) => getNavItem(state, home, key))}</ul>
+        <div className="drawer-bottom">
+          <IonButton fill="clear" aria-label="Заавар" onClick={() => void state.showIntro()}>
+            <IonIcon slot="icon-only" icon={bookOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton fill="clear" aria-label="Фэйсбүүк хуудас" onClick={() => state.tapLink('social')}>
+            <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
+          </IonButton>
+          <IonButton fill="clear" aria-label="Тусламжийн утас" onClick={() => state.tapLink('telephone')}>
+            <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
+          </IonButton>
+          <IonButton fill="clear" aria-label="Үнэлгээ өгөх" onClick={() => state.tapLink('rating')}>
+            <IonIcon slot="icon-only" icon={star} aria-hidden="true" />
+          </IonButton>
+        </div>
+      </nav>
+    </div>
+  );
+}
+
+/** While open: back closes it, and the focus starts inside it. */
+function OpenDrawer({ state, home }: { state: MainHomeDrawerState; home: MainHomeState }) {
+  const box = useRef<HTMLDivElement>(null);
+  useSystemBack(() => state.closeDrawer());
+  useEffect(() => box.current?.querySelector<HTMLElement>('button')?.focus(), []);
+  return <div ref={box}>{getNavDrawer(state, home)}</div>;
+}
+
+/** The drawer of the home screen: its menu button for the app bar, and the drawer itself. */
+export function useMainHomeDrawer(home: MainHomeState): { button: ReactElement; drawer: ReactElement | null } {
+  const nav = usePageNav();
+  const state = useScreenState(
+    () =>
+      new MainHomeDrawerState(home, {
+        openUpload: (user) => nav.push(() => <HomeUpload user={user} />),
+        openAbout: () => nav.pushNamed('/About'),
+        openIntro: () => nav.push(() => <IntroScreen />),
+        openUserEdit: (user) => nav.push(() => <UserEdit user={user} />),
+        callLogOutDialog: () => showAlert({ header: 'Гарах уу?', message: '', buttons: ['Үгүй', 'Тийм'] }),
+        confirmWithoutSnapshot: () =>
+          showAlert({ header: 'Нөөц', message: DRAWER_TEXTS.noSnapshot, buttons: ['Болих', 'Гарах'] }),
+        openBackup: () => nav.push(() => <BackupScreen />),
+      }),
+  );
+  const button = (
+    <IonButton aria-label="Цэс нээх" aria-expanded={state.isOpen} onClick={() => state.openDrawer()}>
+      <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+    </IonButton>
+  );
+  return { button, drawer: state.isOpen ? <OpenDrawer state={state} home={home} /> : null };
+}

@@ -1,0 +1,40 @@
+import { IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { showAlert } from './dialogs.tsx';
+import './common_widget.css';
+
+export const CommonWidget = {
+  /** Tells how many minutes remain before the word on screen may be tested. */
+  async showWaitDialog(minutes: number): Promise<void> {
+    await showAlert({ header: 'Зөвлөмж', message: waitMessage(minutes), buttons: ['ХААХ'] });
+  },
+};
+
+export const waitMessage = (minutes: number): string =>
+  'Тухайн үг ДАСГАЛ төлөвтэй байгаа тул ' + String(minutes) + ' минут хүлээж ШАЛГАЛТ өгөх боломжтой.';
+
+/** A sheet from the bottom edge, as tall as its content; a swipe down, a tap outside or back closes it. */
+export function BottomSheet({
+  isOpen,
+  label,
+  onClose,
+  children,
+}: {
+  isOpen: boolean;
+  label: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IonModal
+      className="bottom-sheet"
+      isOpen={isOpen}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      aria-label={label}
+      onDidDismiss={onClose}
+    >
+      <div className="sheet-body">{children}</div>
+    </IonModal>
+  );
+}
