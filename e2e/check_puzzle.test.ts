@@ -135,7 +135,7 @@ describe('the puzzle test as a learner plays it', () => {
         .getByRole('img', { name: `Алдаа: ${limit} / ${limit}` })
         .count(),
     ).toBe(1);
-    expect(await puzzle(again).getByRole('button', { name: 'Ш', exact: true }).isDisabled()).toBe(true);
+    expect(await puzzle(again).getByRole('button', { name: 'Шалгалтын нөхцөл', exact: true }).isDisabled()).toBe(true);
     const wait = puzzle(again).getByRole('button', { name: / минут$/ });
     const minutes = Number((await wait.textContent())?.replace(' минут', ''));
     expect(minutes).toBeGreaterThanOrEqual(1);
@@ -145,7 +145,7 @@ describe('the puzzle test as a learner plays it', () => {
       .waitFor();
     await screenshot(again, 'puzzle-wait-dialog');
     await closeDialog(again);
-    await puzzle(again).getByRole('button', { name: 'Д', exact: true }).tap();
+    await puzzle(again).getByRole('button', { name: 'Дасгал болсон шалтгаан', exact: true }).tap();
     await again.getByText(`Нөхөх шалгалтанд ${limit} алдсан тул ШАЛГАЛТ амжилтгүй, сурах ДАСГАЛ боллоо.`).waitFor();
     await closeDialog(again);
     for (const c of waiting.value) await tile(again, c).tap();

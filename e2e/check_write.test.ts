@@ -90,8 +90,10 @@ describe('the write test as a learner plays it', () => {
     for (let i = 0; i < secondLimit; i++) await page.keyboard.type(wrongAfter(second.value, 0));
     await write(page).getByRole('button', { name: 'Үгийг сонсох', exact: true }).waitFor();
     await fieldShows(page, second.value[0]!);
-    expect(await write(page).getByRole('button', { name: 'Д', exact: true }).isEnabled()).toBe(true);
-    expect(await write(page).getByRole('button', { name: 'Ш', exact: true }).isDisabled()).toBe(true);
+    expect(await write(page).getByRole('button', { name: 'Дасгал болсон шалтгаан', exact: true }).isEnabled()).toBe(
+      true,
+    );
+    expect(await write(page).getByRole('button', { name: 'Шалгалтын нөхцөл', exact: true }).isDisabled()).toBe(true);
     // From now on a wrong letter stays and the right beginning shows under the field.
     await page.keyboard.type(wrongAfter(second.value, 1));
     await write(page)

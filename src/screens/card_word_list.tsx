@@ -114,7 +114,12 @@ function WordSheet({ state }: { state: CardWordListState }) {
   const word = state.sheetWord;
   return (
     // A sheet per word: the dialog takes its accessible name only when it is made.
-    <BottomSheet key={word?.id} isOpen={state.isSheetOpen} label={word?.value ?? ''} onClose={() => state.closeSheet()}>
+    <BottomSheet
+      key={word?.id}
+      isOpen={state.isSheetOpen}
+      label={word?.value ?? 'Үг'}
+      onClose={() => state.closeSheet()}
+    >
       {word && (
         <div className="word-sheet">
           <h2 className="word-sheet-value">{word.value}</h2>

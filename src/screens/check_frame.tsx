@@ -323,12 +323,18 @@ export function CheckFooter({ state }: { state: CheckTestState }) {
         className="check-letter-button"
         disabled={!word || state.isExercise}
         onClick={() => state.btnTestHelp()}
+        aria-label="Шалгалтын нөхцөл"
       >
         Ш
       </button>
       <span className="check-errors" role="img" aria-label={`Алдаа: ${made} / ${state.errorLimit}`}>
         {Array.from({ length: state.errorLimit }, (_, i) => (
-          <IonIcon key={i} icon={i < made ? removeCircle : remove} className={i < made ? 'made' : 'free'} />
+          <IonIcon
+            key={i}
+            icon={i < made ? removeCircle : remove}
+            className={i < made ? 'made' : 'free'}
+            aria-hidden="true"
+          />
         ))}
       </span>
       <button
@@ -336,6 +342,7 @@ export function CheckFooter({ state }: { state: CheckTestState }) {
         className="check-letter-button"
         disabled={!word || !state.isExercise}
         onClick={() => state.btnExerciseHelp()}
+        aria-label="Дасгал болсон шалтгаан"
       >
         Д
       </button>

@@ -10,7 +10,7 @@ export function GroupSheet({ sheet, onCard }: { sheet: GroupSheetModel; onCard: 
   const { group, cards } = sheet;
   const onClose = () => sheet.close();
   return (
-    <BottomSheet key={group?.id} isOpen={sheet.isOpen} label={group?.name ?? ''} onClose={onClose}>
+    <BottomSheet key={group?.id} isOpen={sheet.isOpen} label={group?.name ?? 'Бүлэг'} onClose={onClose}>
       {group && (
         <div className="group-sheet">
           <div className="group-sheet-top">

@@ -186,7 +186,12 @@ function RowActions({ state, index, word }: { state: GroupWordListState; index: 
 function WordSheet({ state }: { state: GroupWordListState }) {
   const word = state.sheetWord;
   return (
-    <BottomSheet key={word?.id} isOpen={state.isSheetOpen} label={word?.value ?? ''} onClose={() => state.closeSheet()}>
+    <BottomSheet
+      key={word?.id}
+      isOpen={state.isSheetOpen}
+      label={word?.value ?? 'Үг'}
+      onClose={() => state.closeSheet()}
+    >
       {word && (
         <div className="group-words-sheet">
           <div className="group-words-sheet-text">

@@ -56,6 +56,9 @@ export function IntroScreen({ firstStart = false }: { firstStart?: boolean }) {
           onScroll={onScroll}
           onPointerDown={() => (target.current = null)}
           aria-roledescription="carousel"
+          aria-label="Танилцуулга"
+          // It scrolls, so a keyboard must be able to reach it.
+          tabIndex={0}
         >
           {INTRO_PAGES.map((p, i) => (
             <section
@@ -73,7 +76,7 @@ export function IntroScreen({ firstStart = false }: { firstStart?: boolean }) {
         </div>
         <footer className="intro-footer">
           <span className="intro-spacer" />
-          <div className="intro-dots" aria-label={`Хуудас ${page + 1} / ${INTRO_PAGES.length}`} role="img">
+          <div className="intro-dots" aria-label={`Хуудас ${page + 1} / ${INTRO_PAGES.length}`} role="group">
             {INTRO_PAGES.map((p, i) => (
               <button
                 key={p.title}

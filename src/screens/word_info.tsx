@@ -247,7 +247,7 @@ function Ladder({ word }: { word: Word }) {
 function WordSheet({ state }: { state: WordInfoState }) {
   const word = state.sheetWord;
   return (
-    <BottomSheet isOpen={word !== undefined} label={word?.value ?? ''} onClose={() => state.closeSheet()}>
+    <BottomSheet isOpen={word !== undefined} label={word?.value ?? 'Үг'} onClose={() => state.closeSheet()}>
       {word && (
         <div className="word-info-sheet">
           <div className="sheet-title-row">
@@ -259,9 +259,7 @@ function WordSheet({ state }: { state: WordInfoState }) {
             </button>
           </div>
           <p className="word-info-sheet-text">{word.shownTranslate}</p>
-          <p className="word-info-sheet-text" style={{ color: themedVar('black54AndWhite54') }}>
-            {groupLabel(word)}
-          </p>
+          <p className="word-info-sheet-text word-info-sheet-group">{groupLabel(word)}</p>
         </div>
       )}
     </BottomSheet>
