@@ -4,6 +4,7 @@
 //   npx tsx bench/service.ts
 import { createRequire } from 'node:module';
 import { hashDigest, passwordDigest, verifyDigest } from '../server/passwords.ts';
+import { POSTGRES_MISSING, startThrowawayPostgres } from '../server/test_postgres.ts';
 import { JSON_TYPE, savedWord, signIn, signUp, startService, upload } from '../server/test_support.ts';
 
 interface CannonResult {
@@ -177,6 +178,123 @@ try {
   console.log(
     `\none scrypt password check, 16 at once: ${perCheck.toFixed(1)} ms each on average (${(1000 / perCheck).toFixed(0)}/s)`,
   );
+
+  // PostgreSQL: the same uploads and restores on one and on two service instances sharing one
+  // database, each as a ratio to SQLite's requests per second in this run.
+  if (POSTGRES_MISSING) console.log(`\n${POSTGRES_MISSING}`);
+  else {
+    const postgres = await startThrowawayPostgres();
+    const databaseUrl = await postgres.newDatabase();
+    const instances = await Promise.all(
+      [0, 1].map(() =>
+        startService({
+          storeWords: Array.from({ length: LEARNED_WORDS }, (_, i) => ({ serverId: i + 1, updateDate: STAMP })),
+          config: { clock: Date.now, log: { level: 'warn', stream: process.stderr }, databaseUrl },
+        }),
+      ),
+    );
+    try {
+      const [pgBase] = instances.map((i) => i.base) as [string];
+      const pgUploader = await signUp(pgBase, '80000001');
+      const pgRestorer = await signUp(pgBase, '80000002');
+      if ((await upload(pgBase, pgRestorer, learned, STAMP)).body.success !== true)
+        throw new Error('PostgreSQL set-up failed');
+      const pgUploadBody = JSON.stringify({
+        ...JSON.parse(autoCheckBody),
+        session: pgUploader.session,
+        login_uuid: pgUploader.login,
+      });
+
+      /** Spreads the connections over the bases, as a proxy would; rates add up, latencies are the worst. */
+      const spread = async (
+        bases: string[],
+        path: string,
+        body: string,
+        headers: Record<string, string>,
+        connections: number,
+      ) => {
+        const results = await Promise.all(
+          bases.map((b) =>
+            autocannon({
+              url: `${b}${path}`,
+              method: 'POST',
+              headers,
+              body,
+              connections: connections / bases.length,
+              workers: 2,
+              duration: SECONDS,
+              maxOverallRequests: 20_000,
+            }),
+          ),
+        );
+        return {
+          rate: results.reduce((sum, r) => sum + r.requests.average, 0),
+          p50: Math.max(...results.map((r) => r.latency.p50)),
+          p99: Math.max(...results.map((r) => r.latency.p99)),
+          failed: results.reduce((sum, r) => sum + failed(r), 0),
+        };
+      };
+      const json = { 'content-type': JSON_TYPE };
+      const text = { 'content-type': 'text/plain;charset=UTF-8' };
+      const cases = [
+        { name: 'upload 1,000 words, 32 clients', path: '/autoCheck', connections: 32, headers: json },
+        { name: 'upload 1,000 words, 128 clients', path: '/autoCheck', connections: 128, headers: json },
+        {
+          name: `sign-in + restore ${LEARNED_WORDS}, 32 clients`,
+          path: '/checkPhoneNumber',
+          connections: 32,
+          headers: text,
+        },
+      ];
+      console.log('\nPostgreSQL, ratio of req/s to SQLite in this run (one process on SQLite)');
+      console.log(
+        [
+          'run'.padEnd(40),
+          'SQLite'.padStart(8),
+          'PG x1'.padStart(8),
+          'PG x2'.padStart(8),
+          'p50 x1/x2'.padStart(12),
+          'p99 x1/x2'.padStart(12),
+          'ratio x1'.padStart(9),
+          'ratio x2'.padStart(9),
+        ].join(''),
+      );
+      for (const c of cases) {
+        const isUpload = c.path === '/autoCheck';
+        const sqlite = await spread([base], c.path, isUpload ? autoCheckBody : signInBody, c.headers, c.connections);
+        const pgBody = isUpload
+          ? pgUploadBody
+          : JSON.stringify({ phoneNumber: pgRestorer.phone, restorePass: passwordDigest(pgRestorer.password) });
+        const one = await spread([pgBase], c.path, pgBody, c.headers, c.connections);
+        const two = await spread(
+          instances.map((i) => i.base),
+          c.path,
+          pgBody,
+          c.headers,
+          c.connections,
+        );
+        console.log(
+          [
+            c.name.padEnd(40),
+            sqlite.rate.toFixed(0).padStart(8),
+            one.rate.toFixed(0).padStart(8),
+            two.rate.toFixed(0).padStart(8),
+            `${one.p50}/${two.p50}`.padStart(12),
+            `${one.p99}/${two.p99}`.padStart(12),
+            (one.rate / sqlite.rate).toFixed(2).padStart(9),
+            (two.rate / sqlite.rate).toFixed(2).padStart(9),
+          ].join('') +
+            (sqlite.failed + one.failed + two.failed > 0
+              ? `  (${sqlite.failed}/${one.failed}/${two.failed} failed)`
+              : ''),
+        );
+      }
+      console.log('(the two instances run in this one process, so they share its event loop)');
+    } finally {
+      await Promise.all(instances.map((i) => i.close()));
+      await postgres.destroy();
+    }
+  }
 } finally {
   await service.close();
 }

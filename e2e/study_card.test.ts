@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, phonePerTest, reopenWith, screenshot, topPage } from './phone.ts';
+import { enterAsDemo, phone, phonePerTest, reopenWith, screenshot, topPage } from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest(async (fresh) => {
@@ -116,6 +116,28 @@ describe('study cards', () => {
     // Each word is said after cutting off the one before; leaving cuts off the last.
     expect(await said(page)).toEqual(['cancel', first, 'cancel']);
     expect(await page.locator('.study-card-word').count()).toBe(0);
+  });
+
+  it('with page animations on, no card follows the back tap while the page slides away', async () => {
+    const animated = await phone();
+    try {
+      await recordSpeech(animated);
+      const page = await reopenWith(animated, await enterAsDemo(animated), ...LEARNING_SET);
+      const cards = await openCards(page, '1/3');
+      // The tap comes just before the card's three seconds end, so they end while the page slides away.
+      await page.clock.runFor(2850);
+      const first = (await card(cards)).word;
+      await cards.getByRole('button', { name: 'Буцах', exact: true }).tap();
+      for (let ms = 0; ms < 1000; ms += 50) {
+        await page.clock.runFor(50);
+        // Nothing once the page is gone; until then, the card of the tap.
+        for (const word of await cards.locator('.study-card-word').allTextContents()) expect(word).toBe(first);
+      }
+      await backHome(page);
+      expect(await said(page)).toEqual(['cancel', first, 'cancel']);
+    } finally {
+      await animated.close();
+    }
   });
 
   it('an empty learning set shows 1/0 and no word, and next does nothing (dark theme, no English voice)', async () => {

@@ -9,18 +9,20 @@ import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildService, loadServiceConfig } from './service.ts';
 import { MIGRATIONS, openSqliteStorage } from './sqlite_storage.ts';
+import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test_postgres.ts';
 import { type Learner, savedWord, signIn, signUp, tempDir, upload } from './test_support.ts';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
 const dir = tempDir();
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function spawnService(): Promise<{ child: ChildProcess; base: string }> {
+async function spawnService(databaseUrl?: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       TAMRIVO_SERVICE_PORT: '0',
       TAMRIVO_SERVICE_DB: join(dir, 'service.db'),
+      ...(databaseUrl ? { TAMRIVO_SERVICE_DATABASE_URL: databaseUrl } : {}),
       TAMRIVO_WORD_STORE: join(dir, 'no-store.db'),
       TAMRIVO_BODY_LIMIT: String(64 * 1024 * 1024),
     },
@@ -40,7 +42,17 @@ async function kill(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-describe('a crash in the middle of a large upload', () => {
+let postgres: ThrowawayPostgres | undefined;
+afterAll(() => postgres?.destroy());
+
+describe.each([
+  { backend: 'SQLite', database: async () => undefined, skip: false },
+  {
+    backend: 'PostgreSQL',
+    database: async () => (postgres ??= await startThrowawayPostgres()).newDatabase(),
+    skip: POSTGRES_MISSING !== undefined,
+  },
+])('a crash in the middle of a large upload on $backend', ({ database, skip }) => {
   const COUNT = 20_000;
   const version = (v: number) => Array.from({ length: COUNT }, (_, i) => savedWord(i + 1, { lastStatus: `V${v}` }));
 
@@ -58,37 +70,43 @@ describe('a crash in the middle of a large upload', () => {
     };
   }
 
-  it('keeps all of the upload or none of it, wherever the process dies', async () => {
-    let { child, base } = await spawnService();
-    try {
-      const learner = await signUp(base, '83000001');
-      const started = performance.now();
-      expect((await upload(base, learner, version(0))).body.success).toBe(true);
-      const duration = performance.now() - started;
+  (skip ? it.skip : it)(
+    'keeps all of the upload or none of it, wherever the process dies',
+    async () => {
+      const databaseUrl = await database();
+      const learnerPhone = databaseUrl ? '83000002' : '83000001';
+      let { child, base } = await spawnService(databaseUrl);
+      try {
+        const learner = await signUp(base, learnerPhone);
+        const started = performance.now();
+        expect((await upload(base, learner, version(0))).body.success).toBe(true);
+        const duration = performance.now() - started;
 
-      let session = { session: learner.session, login: learner.login };
-      // Dense near the end, where the request spends its time in the transaction.
-      for (const [round, fraction] of [0.2, 0.5, 0.7, 0.75, 0.8, 0.85, 0.9, 1.2].entries()) {
-        const v = round + 1;
-        const sent = upload(base, session, version(v)).catch(() => undefined);
-        await new Promise((resolve) => setTimeout(resolve, duration * fraction));
+        let session = { session: learner.session, login: learner.login };
+        // Dense near the end, where the request spends its time in the transaction.
+        for (const [round, fraction] of [0.2, 0.5, 0.7, 0.75, 0.8, 0.85, 0.9, 1.2].entries()) {
+          const v = round + 1;
+          const sent = upload(base, session, version(v)).catch(() => undefined);
+          await new Promise((resolve) => setTimeout(resolve, duration * fraction));
+          await kill(child);
+          await sent;
+          ({ child, base } = await spawnService(databaseUrl));
+
+          const stored = await storedVersions(base, learner);
+          expect(stored.count).toBe(COUNT);
+          expect(stored.versions).toHaveLength(1);
+          expect([`V${v - 1}`, `V${v}`]).toContain(stored.versions[0]);
+          session = { session: learner.session, login: stored.login };
+          // Start the next round from a known version.
+          expect((await upload(base, session, version(v))).body.success).toBe(true);
+        }
+      } finally {
         await kill(child);
-        await sent;
-        ({ child, base } = await spawnService());
-
-        const stored = await storedVersions(base, learner);
-        expect(stored.count).toBe(COUNT);
-        expect(stored.versions).toHaveLength(1);
-        expect([`V${v - 1}`, `V${v}`]).toContain(stored.versions[0]);
-        session = { session: learner.session, login: stored.login };
-        // Start the next round from a known version.
-        expect((await upload(base, session, version(v))).body.success).toBe(true);
       }
-    } finally {
-      await kill(child);
-    }
-    // Nine restarts and uploads of 20,000 words: slow on a busy machine.
-  }, 120_000);
+      // Nine restarts and uploads of 20,000 words: slow on a busy machine.
+    },
+    120_000,
+  );
 });
 
 describe('files the service cannot use', () => {

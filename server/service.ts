@@ -229,7 +229,9 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = refusal(error);
     // Codes and messages only: a parse error's text could quote the body.
-    if (status >= 500) request.log.error({ errorName: error.name, errorCode: error.code }, 'request failed');
+    // A caller that hangs up during a long answer is not a fault of the service.
+    if (error.code === 'ERR_STREAM_PREMATURE_CLOSE') request.log.info({ errorCode: error.code }, 'caller went away');
+    else if (status >= 500) request.log.error({ errorName: error.name, errorCode: error.code }, 'request failed');
     else request.log.info({ errorCode: error.code ?? 'validation' }, 'request refused');
     return reply.code(status).send({ success: false, message });
   });

@@ -368,11 +368,12 @@ export class DatabaseHelper {
   }
 
   /**
-   * Reset and restart: a fresh packaged copy in place of the store, with nothing issued for the
-   * old one landing in it. Of the files kept aside only the newest three stay.
+   * Reset and restart: the learning state kept as a snapshot for `reason`, then a fresh packaged
+   * copy in place of the store, with nothing issued for the old one landing in it. Of the files kept aside only the newest three stay.
    */
-  async resetToPackaged(): Promise<void> {
-    if (await platform().sql.exists(STORE_FILE)) await this.snapshotLearning('reset');
+  async resetToPackaged(reason: SnapshotReason | null = 'reset'): Promise<void> {
+    // `null`: the caller kept the learning state already.
+    if (reason && (await platform().sql.exists(STORE_FILE))) await this.snapshotLearning(reason);
     generation++;
     replacing = true;
     try {

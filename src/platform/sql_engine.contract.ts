@@ -180,4 +180,19 @@ export const sqlEngineContract: ContractCase[] = [
       check(await engine.exists('snap.db'), 'the file stays in place');
     },
   },
+  {
+    name: 'a kept file opens for reading as a copy, and stays kept',
+    async run(engine) {
+      const db = await engine.open('aside.db');
+      await db.run('CREATE TABLE t(v TEXT)');
+      await db.run("INSERT INTO t VALUES ('old')");
+      const where = await engine.setAside('aside.db');
+      const copy = await engine.openKept(where);
+      check(same(await copy.query('SELECT v FROM t'), [{ v: 'old' }]), 'the copy answers the kept rows');
+      await copy.run("UPDATE t SET v = 'changed'");
+      const again = await engine.openKept(where);
+      check(same(await again.query('SELECT v FROM t'), [{ v: 'old' }]), 'the kept file itself is unchanged');
+      check((await engine.keptFiles()).includes(where), 'the file is still kept');
+    },
+  },
 ];

@@ -50,6 +50,8 @@ export interface SqlEngine {
    * before; keeps the newest `keep` copies of that name and yields where the new one went.
    */
   snapshot(name: string, keep: number): Promise<string>;
+  /** A copy of one kept file, open to read: the kept file itself stays as it is. */
+  openKept(where: string): Promise<SqlDatabase>;
 }
 
 export interface Assets {

@@ -446,7 +446,7 @@ export function CheckFooter({ state }: { state: CheckTestState }) {
 export function CheckPage({ state, children }: { state: CheckTestState; children: ReactNode }) {
   return (
     <>
-      <AppBar title="" onBack={() => state.close()} />
+      <AppBar title="" />
       {children}
       <CheckFooter state={state} />
     </>

@@ -272,7 +272,7 @@ export function CheckSelect() {
   return (
     <IonPage className="check-select">
       {/* Only the back button sits in this bar. */}
-      <AppBar title="" onBack={() => state.close()} />
+      <AppBar title="" />
       <IonContent>
         <div className="select-body">
           {checkWord && (

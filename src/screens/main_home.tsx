@@ -19,6 +19,7 @@ import {
   search,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import type { SnapshotReason } from '../models/backup.ts';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, User } from '../models/user.ts';
 import { WordGroup } from '../models/word_group.ts';
@@ -323,7 +324,7 @@ export class MainHomeState extends ScreenState {
   }
 
   /** Clears the preferences, puts a fresh packaged store in place and runs start-up again. */
-  async resetAndRestart(): Promise<void> {
+  async resetAndRestart(snapshot: SnapshotReason | null = 'reset'): Promise<void> {
     // Nothing loaded from the old store may be drawn from here on.
     this.close();
     void platform()
@@ -331,7 +332,7 @@ export class MainHomeState extends ScreenState {
       .catch(() => undefined);
     // The whole old file stays recoverable, with whatever never reached the service.
     await DatabaseHelper.instance.snapshotStore();
-    await DatabaseHelper.instance.resetToPackaged();
+    await DatabaseHelper.instance.resetToPackaged(snapshot);
     this.nav.restart();
   }
 }

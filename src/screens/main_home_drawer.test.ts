@@ -5,7 +5,7 @@ import { bootStore } from '../test/node_store.ts';
 
 const WORDS = Array.from({ length: 6 }, (_, i) => ({ id: `w${i + 1}`, value: `word${i + 1}` }));
 
-async function boot({ demo = false, sql = [] as string[], confirm = true } = {}) {
+async function boot({ demo = false, sql = [] as string[], confirm = true, goWithout = true } = {}) {
   const env = await bootStore(WORDS, sql);
   const { User, currentUser } = await import('../models/user.ts');
   const user = User.fromMap(
@@ -31,6 +31,8 @@ async function boot({ demo = false, sql = [] as string[], confirm = true } = {})
     openIntro: vi.fn(async () => undefined),
     openUserEdit: vi.fn(async () => undefined),
     callLogOutDialog: vi.fn(async () => confirm),
+    confirmWithoutSnapshot: vi.fn(async () => goWithout),
+    openBackup: vi.fn(async () => undefined),
   };
   const drawer = new MainHomeDrawerState(home, nav);
   const opened = async () => {
@@ -42,9 +44,19 @@ async function boot({ demo = false, sql = [] as string[], confirm = true } = {})
 
 describe('the drawer', () => {
   it.each([
-    { name: 'the demo account', demo: true, waiting: 0, items: ['ABOUT'] },
-    { name: 'a registered account with nothing waiting', demo: false, waiting: 0, items: ['ABOUT', 'LOG_OUT'] },
-    { name: 'a registered account with 3 waiting', demo: false, waiting: 3, items: ['UPLOAD', 'ABOUT', 'LOG_OUT'] },
+    { name: 'the demo account', demo: true, waiting: 0, items: ['BACKUP', 'ABOUT'] },
+    {
+      name: 'a registered account with nothing waiting',
+      demo: false,
+      waiting: 0,
+      items: ['BACKUP', 'ABOUT', 'LOG_OUT'],
+    },
+    {
+      name: 'a registered account with 3 waiting',
+      demo: false,
+      waiting: 3,
+      items: ['UPLOAD', 'BACKUP', 'ABOUT', 'LOG_OUT'],
+    },
   ])('$name shows $items', async ({ demo, waiting, items }) => {
     const { drawer, home, opened } = await boot({
       demo,
@@ -63,7 +75,7 @@ describe('the drawer', () => {
     await drawer.tapItem('UPLOAD');
     expect(nav.openUpload).toHaveBeenCalledWith(home.homeUser);
     await home.initMenuCount();
-    expect(drawer.items).toEqual(['ABOUT', 'LOG_OUT']);
+    expect(drawer.items).toEqual(['BACKUP', 'ABOUT', 'LOG_OUT']);
     expect(drawer.isOpen).toBe(false);
   });
 
@@ -102,6 +114,33 @@ describe('logging out', () => {
     expect([...outbox.prefs.entries()]).toEqual([['DATABASE_COPY', '"Y"']]);
     expect(await helper.getUser()).toBeUndefined();
     expect(readdirSync(join(dir, 'snapshots'))).toHaveLength(1);
+  });
+
+  it.each([
+    { goWithout: true, restarted: 1, user: undefined },
+    { goWithout: false, restarted: 0, user: 'r' },
+  ])('a log-out whose snapshot fails asks first; going on: $goWithout', async ({ goWithout, restarted, user }) => {
+    const { drawer, nav, homeNav, helper, dir, opened } = await boot({
+      goWithout,
+      sql: ["UPDATE Word SET lastStatus = 'LEARNED' WHERE id = 'w1'"],
+    });
+    // a folder where the snapshot file should be: it cannot be opened
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(join(dir, 'backups.db'));
+    await opened();
+    await drawer.tapItem('LOG_OUT');
+    expect(nav.confirmWithoutSnapshot).toHaveBeenCalledOnce();
+    expect(homeNav.restart).toHaveBeenCalledTimes(restarted);
+    expect((await helper.getUser())?.id).toBe(user);
+  });
+
+  it('a log-out keeps the learning state as one snapshot, named for the log-out', async () => {
+    const { drawer, nav, opened } = await boot({ sql: ["UPDATE Word SET lastStatus = 'LEARNED' WHERE id = 'w1'"] });
+    await opened();
+    await drawer.tapItem('LOG_OUT');
+    const { listSnapshots } = await import('../models/backup.ts');
+    expect((await listSnapshots()).map((s) => [s.reason, s.memorized])).toEqual([['signOut', 1]]);
+    expect(nav.confirmWithoutSnapshot).not.toHaveBeenCalled();
   });
 
   it('"Үгүй" changes nothing', async () => {

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import {
+  archiveOutline,
   bookOutline,
   call,
   cloudUploadOutline,
@@ -23,16 +24,18 @@ import { callSupport, toFacebook, toRating } from '../tools/links.ts';
 import { usePageNav, useSystemBack } from '../tools/navigator.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { themeNotifier } from '../tools/theme.ts';
+import { BackupScreen } from './backup_screen.tsx';
 import { HomeUpload } from './home_upload.tsx';
 import { IntroScreen } from './intro_screen.tsx';
 import type { MainHomeState } from './main_home.tsx';
 import { THEME_MODE_DARK } from './screen_splash.tsx';
 import './main_home_drawer.css';
 
-export type MenuKey = 'UPLOAD' | 'ABOUT' | 'LOG_OUT';
+export type MenuKey = 'UPLOAD' | 'BACKUP' | 'ABOUT' | 'LOG_OUT';
 
 export const DRAWER_TEXTS = {
   uploadFirst: 'Эхлээд, серверт хадгалах үйлдэл хийнэ үү',
+  noSnapshot: 'Ахицын нөөц хадгалж чадсангүй. Гарвал энэ утсан дээрх ахицаа дараа нь сэргээх боломжгүй.',
 } as const;
 
 export interface DrawerNav {
@@ -43,6 +46,9 @@ export interface DrawerNav {
   openUserEdit: ((user: User) => Promise<unknown>) | undefined;
   /** "Гарах уу?": yields whether the learner chose "Тийм". */
   callLogOutDialog(): Promise<boolean>;
+  /** The snapshot before a log-out failed: yields whether the learner still logs out. */
+  confirmWithoutSnapshot(): Promise<boolean>;
+  openBackup(): Promise<unknown>;
 }
 
 /** The home screen's side drawer: the account, the vocabulary total, the theme and the account actions. */
@@ -87,6 +93,7 @@ export class MainHomeDrawerState extends ScreenState {
   get items(): MenuKey[] {
     return [
       ...(this.home.uploadCount >= 1 ? (['UPLOAD'] as const) : []),
+      'BACKUP' as const,
       'ABOUT' as const,
       ...(this.isDemo ? [] : (['LOG_OUT'] as const)),
     ];
@@ -95,6 +102,7 @@ export class MainHomeDrawerState extends ScreenState {
   async tapItem(key: MenuKey): Promise<void> {
     this.closeDrawer();
     if (key === 'ABOUT') await this.nav.openAbout();
+    else if (key === 'BACKUP') await this.nav.openBackup();
     else if (key === 'UPLOAD') {
       const user = this.home.homeUser;
       if (!user) return;
@@ -112,7 +120,11 @@ export class MainHomeDrawerState extends ScreenState {
       waiting = this.home.uploadCount;
     }
     if (waiting >= 1) return Consts.showToast(DRAWER_TEXTS.uploadFirst);
-    if (await this.nav.callLogOutDialog()) await this.home.resetAndRestart();
+    if (!(await this.nav.callLogOutDialog())) return;
+    // The learner hears of a failed snapshot before anything is replaced.
+    if (!(await DatabaseHelper.instance.snapshotLearning('signOut')) && !(await this.nav.confirmWithoutSnapshot()))
+      return;
+    await this.home.resetAndRestart(null);
   }
 
   async editAccount(): Promise<void> {
@@ -137,6 +149,7 @@ export class MainHomeDrawerState extends ScreenState {
 
 const ITEMS: Record<MenuKey, { icon: string; title: string }> = {
   UPLOAD: { icon: cloudUploadOutline, title: 'Серверт хадгалах' },
+  BACKUP: { icon: archiveOutline, title: 'Нөөц' },
   ABOUT: { icon: informationCircleOutline, title: 'Апп тухай' },
   LOG_OUT: { icon: logOutOutline, title: 'Гарах' },
 };
@@ -264,6 +277,9 @@ export function useMainHomeDrawer(
         openIntro: () => nav.push(() => <IntroScreen />),
         openUserEdit: userEdit && ((user) => nav.push(() => userEdit(user))),
         callLogOutDialog: () => showAlert({ header: 'Гарах уу?', message: '', buttons: ['Үгүй', 'Тийм'] }),
+        confirmWithoutSnapshot: () =>
+          showAlert({ header: 'Нөөц', message: DRAWER_TEXTS.noSnapshot, buttons: ['Болих', 'Гарах'] }),
+        openBackup: () => nav.push(() => <BackupScreen />),
       }),
   );
   const button = (

@@ -4,16 +4,12 @@ import type { ReactNode } from 'react';
 import { usePageNav, useSystemBack } from './navigator.tsx';
 
 /**
- * A page's app bar: centred title and a back button that closes the page. `onBack` runs first,
- * so a screen can stop its timers at the tap rather than after the page has slid away. The system
- * back does the same.
+ * A page's app bar: centred title and a back button that closes the page (its screen's state
+ * closes at the tap, see useScreenState). The system back does the same.
  */
-export function AppBar({ title, end, onBack }: { title: string; end?: ReactNode; onBack?: () => void }) {
+export function AppBar({ title, end }: { title: string; end?: ReactNode }) {
   const nav = usePageNav();
-  const leave = () => {
-    onBack?.();
-    nav.pop();
-  };
+  const leave = () => nav.pop();
   useSystemBack(leave);
   return (
     <IonHeader>

@@ -14,6 +14,8 @@ interface Entry {
   leaving?: boolean;
   /** What the system back does on this page, when more than closing it; the last one added wins. */
   backs: (() => void)[];
+  /** Run as the page starts to close or be replaced, before its animation. */
+  leaves?: (() => void)[];
 }
 
 /** What a page uses to move on; each page gets its own, bound to its place in the stack. */
@@ -27,6 +29,8 @@ export interface PageNav {
   hasRoute(route: string): boolean;
   /** Gives the system back on this page to `handler` until the returned function is called. */
   addBack(handler: () => void): () => void;
+  /** Runs `handler` the moment this page starts to leave, until the returned function is called. */
+  onLeave(handler: () => void): () => void;
 }
 
 const PageNavContext = createContext<PageNav | undefined>(undefined);
@@ -45,6 +49,22 @@ export function useSystemBack(handler: () => void): void {
     latest.current = handler;
   });
   useEffect(() => nav.addBack(() => latest.current()), [nav]);
+}
+
+/** While mounted, `handler` runs the moment the page starts to leave (outside a page: never). */
+export function usePageLeave(handler: () => void): void {
+  const nav = useContext(PageNavContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => nav?.onLeave(() => latest.current()), [nav]);
+}
+
+/** A page that starts to go: no timer of its screen may fire while it slides away. */
+function startLeaving(entry: Entry): void {
+  entry.leaving = true;
+  for (const leave of entry.leaves ?? []) leave();
 }
 
 function PageFrame({ entry, nav, children }: { entry: Entry; nav: PageNav; children: ReactElement }) {
@@ -135,7 +155,7 @@ export class Navigator {
     const replace = async (page: PageFactory): Promise<void> => {
       const index = this.entries.indexOf(entry);
       if (index < 0 || entry.leaving) return;
-      entry.leaving = true;
+      startLeaving(entry);
       // The new page takes over this page's answer to its opener.
       const answerOpener = entry.resolve;
       const successor: Entry = {
@@ -157,8 +177,8 @@ export class Navigator {
       replace,
       pop: (result) => {
         if (entry.leaving) return;
-        entry.leaving = true;
         entry.result = result;
+        startLeaving(entry);
         void this.nav().pop();
       },
       pushNamed: (name) => push(this.route(name)),
@@ -169,6 +189,13 @@ export class Navigator {
         return () => {
           const at = entry.backs.indexOf(handler);
           if (at >= 0) entry.backs.splice(at, 1);
+        };
+      },
+      onLeave: (handler) => {
+        (entry.leaves ??= []).push(handler);
+        return () => {
+          const at = entry.leaves?.indexOf(handler) ?? -1;
+          if (at >= 0) entry.leaves?.splice(at, 1);
         };
       },
     };

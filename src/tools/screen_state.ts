@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { platform, type TimerHandle } from '../platform/index.ts';
+import { usePageLeave } from './navigator.tsx';
 
 /**
  * The state half of a screen: fields and operations, no rendering. It tells its view when
@@ -53,10 +54,14 @@ export class ScreenState {
   }
 }
 
-/** Makes the screen's state once, redraws when it changes, closes it with the page. */
+/**
+ * Makes the screen's state once, redraws when it changes, closes it the moment the page starts
+ * to leave (its timers would otherwise run on during the closing animation) or unmounts.
+ */
 export function useScreenState<S extends ScreenState>(make: () => S, open?: (state: S) => void): S {
   const [state] = useState(make);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  usePageLeave(() => state.close());
   useEffect(() => {
     const unsubscribe = state.subscribe(redraw);
     open?.(state);

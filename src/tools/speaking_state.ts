@@ -19,6 +19,7 @@ export class SpeakingScreenState extends ScreenState {
   }
 
   override close(): void {
+    if (this.isClosed) return;
     super.close();
     if (this.silentOnClose) void this.speaker?.close().catch(() => undefined);
   }

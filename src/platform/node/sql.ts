@@ -7,6 +7,7 @@ import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
 type Bindable = string | number | bigint | null | Buffer;
 
 const KEPT = /\.bad-\d+$/;
+const KEPT_VIEW = 'kept-view.db';
 
 // better-sqlite3 names extended codes ("SQLITE_CORRUPT_INDEX"); the contract speaks of primary ones.
 const PRIMARY_CODES = ['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_BUSY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN'];
@@ -113,6 +114,12 @@ export function nodeSqlEngine(dir: string): SqlEngine {
       copyFileSync(join(dir, name), join(folder, target));
       for (const old of snapshotsToDrop(readdirSync(folder), name, keep)) rmSync(join(folder, old));
       return `${SNAPSHOTS}/${target}`;
+    },
+    async openKept(where) {
+      if (!KEPT.test(where) || where.includes('/')) throw new Error(`${where} is not a kept file`);
+      close(KEPT_VIEW);
+      copyFileSync(join(dir, where), join(dir, KEPT_VIEW));
+      return this.open(KEPT_VIEW);
     },
   };
 }

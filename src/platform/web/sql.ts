@@ -3,6 +3,9 @@ import type { SqlOp, SqlOperations, SqlReply, SqlRequest } from './sql_protocol.
 
 let started: Worker | undefined;
 
+/** Where a kept file is copied to be read. */
+const KEPT_VIEW = 'kept-view.db';
+
 /** The store's worker, started once per page; the entry starts it before the app's code has loaded. */
 export function storeWorker(): Worker {
   started ??= new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
@@ -67,5 +70,9 @@ export function webSqlEngine(): SqlEngine {
       await send({ op: 'deleteKept', where });
     },
     snapshot: (name, keep) => send({ op: 'snapshot', name, stamp: Date.now(), keep }),
+    async openKept(where) {
+      await send({ op: 'copyKept', where, name: KEPT_VIEW });
+      return this.open(KEPT_VIEW);
+    },
   };
 }

@@ -18,6 +18,8 @@ export interface SqlOperations {
   deleteKept: { request: { where: string }; reply: null };
   /** Answers where the snapshot lies. */
   snapshot: { request: { name: string; stamp: number; keep: number }; reply: string };
+  /** Copies a kept file into the store's folder as `name`, to be read there. */
+  copyKept: { request: { where: string; name: string }; reply: null };
 }
 
 export type SqlOp = keyof SqlOperations;

@@ -201,6 +201,16 @@ const handlers: SqlHandlers = {
     if (dir === KEPT_DIR && file) await (await folder(KEPT_DIR)).removeEntry(file).catch(() => undefined);
     return null;
   },
+  async copyKept({ where, name }) {
+    const pool = await ready;
+    const [dir, file] = where.split('/');
+    if (dir !== KEPT_DIR || !file) throw new Error(`${where} is not a kept file`);
+    const kept = await (await (await folder(KEPT_DIR)).getFileHandle(file)).getFile();
+    close(name);
+    await ensureRoom(pool, name);
+    await pool.importDb(path(name), new Uint8Array(await kept.arrayBuffer()));
+    return null;
+  },
   async snapshot({ name, stamp, keep }) {
     const pool = await ready;
     const dir = await folder(SNAPSHOTS);
