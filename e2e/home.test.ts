@@ -98,18 +98,34 @@ describe('home screen', () => {
 
 describe('sign-up', () => {
   it('registers against the real service and opens home as the registered account', async () => {
+    // Every toast text, as it is shown.
+    await context.addInitScript(() => {
+      const toasts: string[] = [];
+      Object.assign(window, { toasts });
+      new MutationObserver(() => {
+        const text = document.getElementById('app-toast')?.textContent;
+        if (text && text !== toasts.at(-1)) toasts.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     const page = await openApp(context);
     const intro = page.locator('.intro').last();
     await intro.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });
     for (let i = 0; i < 3; i++) await intro.getByRole('button', { name: 'Дараагийн хуудас' }).tap();
     await page.getByRole('button', { name: 'ЭХЛЭХ' }).tap();
     const phoneNumber = `9${String(Date.now()).slice(-7)}`;
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    // Enter moves on field by field, and only the last one sends the form.
     await page.getByLabel('Утас', { exact: true }).fill(phoneNumber);
+    await page.getByLabel('Утас', { exact: true }).press('Enter');
+    expect(await focused()).toBe('signup-password');
     await page.getByLabel('Нууц үг', { exact: true }).fill('secret 1');
+    await page.getByLabel('Нууц үг', { exact: true }).press('Enter');
+    expect(await focused()).toBe('signup-repeat');
     await page.getByLabel('Нууц үг давтах', { exact: true }).fill('secret 1');
     await screenshot(page, 'sign-up');
-    await page.getByRole('button', { name: 'Бүртгүүлэх' }).tap();
+    await page.getByLabel('Нууц үг давтах', { exact: true }).press('Enter');
     await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => (window as never as { toasts: string[] }).toasts)).toEqual(['Хадгалагдлаа']);
     expect(await page.locator('.home').getByRole('button', { name: 'Нэвтрэх', exact: true }).count()).toBe(0);
     await page.close();
     const [user] = await storeQuery(context, 'SELECT account, accountValue, password, info FROM User');

@@ -121,6 +121,13 @@ describe('registration', () => {
       toast: 'Бүртгэлтэй дугаар байна',
     },
     { name: 'a body that is not JSON', status: 200, type: 'application/json', body: 'OK', toast: 'Хүсэлт амжилтгүй' },
+    ...['{"success":true}', '{"success":true,"login_uuid":null}', '{"success":true,"login_uuid":""}'].map((body) => ({
+      name: `an accepted answer without a login identifier (${body})`,
+      status: 200,
+      type: 'application/json',
+      body,
+      toast: 'Хүсэлт амжилтгүй',
+    })),
     {
       name: 'a login identifier of the wrong type',
       status: 200,

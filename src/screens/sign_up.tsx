@@ -125,9 +125,12 @@ export class SignUpState extends ScreenState {
   async uploadSuccess(body: string | undefined): Promise<void> {
     const user = this.userNew;
     if (body === undefined || !user) return;
+    // Without its login identifier the account exists on the service but the phone cannot use
+    // it: a failure, told before anything is stored or said saved.
     const loginUuid = readLoginUuid(body);
+    if (!loginUuid) throw new Error('"login_uuid" missing from the answer');
     Consts.showToast(SIGN_UP_TEXTS.saved);
-    user.info = loginUuid ?? '';
+    user.info = loginUuid;
     this.removeSharedPreferences();
     user.password = await passwordDigest(this.password);
     await DatabaseHelper.instance.saveUser(user);

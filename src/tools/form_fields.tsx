@@ -42,7 +42,13 @@ export function PasswordField({
           spellCheck={false}
           enterKeyHint={onSubmit ? 'next' : 'done'}
           onChange={(e) => onChange(e.target.value)}
-          onKeyDown={(e) => e.key === 'Enter' && onSubmit?.()}
+          onKeyDown={(e) => {
+            // A field that moves on takes its Enter: the form would submit with it too.
+            if (e.key === 'Enter' && onSubmit) {
+              e.preventDefault();
+              onSubmit();
+            }
+          }}
         />
         <button
           type="button"
