@@ -1,6 +1,7 @@
 // Two phones, one account: progress saved on A comes back on B, and A is then signed out.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { issuedCode } from '../server/test_support.ts';
 import {
   closeBrowser,
   enterAsDemo,
@@ -144,6 +145,74 @@ describe('the drawer', () => {
       await screenshot(page, 'drawer-dark');
       await drawer.getByRole('button', { name: 'Апп тухай' }).tap();
       await expect.poll(() => page.getByRole('dialog', { name: 'Цэс' }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a forgotten password and a profile edit', () => {
+  it('resets by the code the service issued, signs in with the new password, then edits the profile', async () => {
+    const context = await phone();
+    try {
+      const phoneNumber = `6${String(Date.now()).slice(-7)}`;
+      let page = await signUpOn(context, phoneNumber);
+      // Log out (nothing waits) to reach sign-in.
+      const drawer = await openDrawer(page);
+      await drawer.getByRole('button', { name: 'Гарах' }).tap();
+      await page.locator('ion-alert').getByRole('button', { name: 'Тийм' }).tap();
+      await page.locator('.intro').last().getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });
+      await page.close();
+      page = await openSignUp(context);
+      await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).tap();
+      await topPage(page).getByRole('button', { name: 'Нууц үгээ мартсан?' }).tap();
+
+      const reset = topPage(page);
+      await reset.getByText('Нууц үг сэргээх').waitFor();
+      await reset.getByLabel('Бүртгэлтэй утас').fill(phoneNumber);
+      await screenshot(page, 'password-reset');
+      await reset.getByRole('button', { name: 'Сэргээх' }).tap();
+      await page.locator('ion-alert').getByRole('button', { name: 'ТИЙМ' }).tap();
+
+      const verify = topPage(page);
+      await verify.getByText('Нууц үг шинэчлэх').waitFor({ timeout: 15_000 });
+      const send = verify.getByRole('button', { name: /^W\d\d мессеж илгээх$/ });
+      await send.waitFor();
+      const box = await send.boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
+      // The messaging handler: a browser without one opens nothing and the screen stays.
+      await send.tap();
+      const code = await issuedCode({ dbPath: inject('serviceDb'), databaseUrl: null }, phoneNumber);
+      await verify.getByLabel('2. Баталгаажуулах код').fill(code);
+      await verify.getByLabel('Шинэ нууц үг', { exact: true }).fill('shine 456');
+      await verify.getByLabel('Нууц үг давтах', { exact: true }).fill('shine 456');
+      await verify.getByRole('button', { name: 'Шинэ нууц үг харуулах' }).tap();
+      await verify.getByRole('button', { name: 'Шинэ нууц үг нуух' }).waitFor();
+      await screenshot(page, 'verify-sms-code');
+      await verify.getByRole('button', { name: 'Шинэчлэх' }).tap();
+      await toast(page, 'Амжилттай солигдлоо');
+
+      const signIn = topPage(page);
+      await signIn.getByText('Хуучин бүртгэлээр нэвтрэх').waitFor();
+      await signIn.getByLabel('Бүртгэлтэй утас').fill(phoneNumber);
+      await signIn.getByLabel('Нууц үг', { exact: true }).fill('shine 456');
+      await signIn.getByRole('button', { name: 'Нэвтрэх', exact: true }).tap();
+      await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 15_000 });
+
+      // The profile edit from the drawer's account icon.
+      const edited = `6${String(Date.now() + 7).slice(-7)}`;
+      await (await openDrawer(page)).getByRole('button', { name: 'Бүртгэл засах' }).tap();
+      const edit = topPage(page);
+      await edit.getByText('Мэдээлэл өөрчлөх').waitFor();
+      await edit.getByLabel('Утас', { exact: true }).fill(edited);
+      await edit.getByLabel('Нууц үг', { exact: true }).fill('gurav 789');
+      await edit.getByLabel('Нууц үг давтах', { exact: true }).fill('gurav 789');
+      await screenshot(page, 'user-edit');
+      await edit.getByRole('button', { name: 'Хадгалах' }).tap();
+      await toast(page, 'Хадгалагдлаа');
+      const after = await openDrawer(page);
+      await after.getByText(`${edited.slice(0, 2)}****${edited.slice(6)}`).waitFor({ timeout: 15_000 });
+      await screenshot(page, 'drawer-after-edit');
     } finally {
       await context.close();
     }

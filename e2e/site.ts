@@ -17,7 +17,9 @@ function contractFixture(): Buffer {
 }
 
 /** TAMRIVO_DIST picks another build folder, so several builds can be tested side by side. */
-export async function startSite(dist = process.env['TAMRIVO_DIST'] ?? 'dist'): Promise<RunningServer> {
+export async function startSite(
+  dist = process.env['TAMRIVO_DIST'] ?? 'dist',
+): Promise<RunningServer & { serviceDb: string }> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`Build the app first (npx vite build --outDir ${dist}).`);
   const root = mkdtempSync(join(tmpdir(), 'tamrivo-site-'));
   const site = join(root, 'site');
@@ -25,9 +27,11 @@ export async function startSite(dist = process.env['TAMRIVO_DIST'] ?? 'dist'): P
   await build({ configFile: resolve('e2e/harness/vite.config.ts'), build: { outDir: join(site, 'harness') } });
   writeFileSync(join(site, 'harness', 'fixture.db'), contractFixture());
 
+  // The service's own file, where a test reads a reset code as the operator's command would.
+  const serviceDb = join(root, 'service.db');
   const service = await buildService(
     loadServiceConfig({
-      TAMRIVO_SERVICE_DB: join(root, 'service.db'),
+      TAMRIVO_SERVICE_DB: serviceDb,
       TAMRIVO_WORD_STORE: resolve(dist, 'assets/data.db'),
       TAMRIVO_TRUST_PROXY: '127.0.0.1',
     }),
@@ -36,6 +40,7 @@ export async function startSite(dist = process.env['TAMRIVO_DIST'] ?? 'dist'): P
   const app = await startAppServer({ root: site, serviceUrl });
   return {
     url: app.url,
+    serviceDb,
     async close() {
       await app.close();
       await service.close();

@@ -13,7 +13,9 @@ import { LearnedWordReport } from './screens/learned_word_report.tsx';
 import { MainHome } from './screens/main_home.tsx';
 import { SearchWord } from './screens/search_word.tsx';
 import { Settings } from './screens/settings.tsx';
+import { PasswordReset } from './screens/password_reset.tsx';
 import { SignIn } from './screens/sign_in.tsx';
+import { VerifySmsCode } from './screens/verify_sms_code.tsx';
 import { SignUp } from './screens/sign_up.tsx';
 import { StudyCard } from './screens/study_card.tsx';
 import { WordInfoEmpty } from './screens/word_info.tsx';
@@ -22,6 +24,8 @@ import { WordInfoEmpty } from './screens/word_info.tsx';
 export const ROUTES: Readonly<Record<string, PageFactory>> = {
   '/SignUp': () => <SignUp />,
   '/SignIn': () => <SignIn />,
+  '/PasswordReset': () => <PasswordReset />,
+  '/VerifySmsCode': () => <VerifySmsCode />,
   '/About': () => <About />,
   '/IntroScreen': () => <IntroScreen />,
   '/Settings': () => <Settings />,

@@ -109,6 +109,50 @@ const harness = {
     const t2 = performance.now();
     return { words: answer.words.length, request: t1 - t0, store: t2 - t1 };
   },
+  /**
+   * A snapshot of the planted store taken, then restored into the store with every word put back as
+   * shipped, as the app runs both; median milliseconds of each and the snapshot's content.
+   */
+  async timeSnapshot(runs: number) {
+    setPlatform(web);
+    const backup = await import('../../src/models/backup.ts');
+    const { PACKAGED_STATE } = await import('../../src/models/sql/backup.ts');
+    const db = await engine.open('words.db');
+    const take: number[] = [];
+    const restore: number[] = [];
+    const planning: number[] = [];
+    let content = '';
+    let written = 0;
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      const entry = await backup.takeSnapshot(db, 'daily');
+      take.push(performance.now() - t0);
+      const state = await backup.snapshotContent(entry?.id ?? 0);
+      content = JSON.stringify(state);
+      const p = PACKAGED_STATE;
+      await db.run(
+        'UPDATE Word SET lastStatus = ?, lastStatusDate = ?, checkFilterDate = ?, checkType = ?, checkDay = ?, waitTime = ?, translate = ?, isUpload = ? WHERE wordGroupId > 0',
+        [
+          p.lastStatus,
+          p.lastStatusDate,
+          p.checkFilterDate,
+          p.checkType,
+          p.checkDay,
+          p.waitTime,
+          p.translate,
+          p.isUpload,
+        ],
+      );
+      const t1 = performance.now();
+      const plan = await backup.planRestore(db, state, false);
+      planning.push(performance.now() - t1);
+      await backup.applyRestore(db, plan);
+      restore.push(performance.now() - t1);
+      written = plan.writes.length;
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+    return { take: median(take), restore: median(restore), plan: median(planning), written, content };
+  },
   /** Same bytes into OPFS as a plain file: the floor any store copy can reach. */
   async writeRawToOpfs(bytes: Uint8Array): Promise<void> {
     const root = await navigator.storage.getDirectory();

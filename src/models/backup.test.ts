@@ -195,15 +195,16 @@ describe('restoring a snapshot', () => {
     const state = await snapshotContent((await takeSnapshot(db, 'reset'))!.id);
     await db.run(learning("lastStatus = 'ACTIVE', lastStatusDate = 0, isUpload = 1"));
     const before = stateOf(dir);
-    // The process dies after the second write: nothing after it runs, not even the rollback.
-    let writes = 0;
+    // The process dies after the second word is written: nothing after it runs, not even the rollback.
     const dying = {
       query: db.query,
-      runEach: db.runEach,
       run: async (sql: string, params?: readonly (string | number | null)[]) => {
-        if (sql.startsWith('UPDATE') && ++writes > 2) throw new Error('killed');
         if (sql === 'ROLLBACK') throw new Error('killed');
         return db.run(sql, params);
+      },
+      runEach: async (sql: string, rows: readonly (readonly (string | number | null)[])[]) => {
+        await db.runEach(sql, rows.slice(0, 2));
+        throw new Error('killed');
       },
     };
     await expect(applyRestore(dying, await planRestore(db, state, false))).rejects.toThrow('killed');

@@ -8,7 +8,7 @@ import {
   knownServerIds,
   LIST_SNAPSHOTS,
   PACKAGED_STATE,
-  putWordState,
+  putWordStates,
   readWordStates,
   SNAPSHOT_CONTENT,
   USER_WITHOUT_PASSWORD,
@@ -241,5 +241,5 @@ export async function planRestore(store: SqlDatabase, state: LearningState, exac
 
 /** Writes a plan in one transaction: all of it lands or none of it. Restored words wait for the next upload. */
 export async function applyRestore(store: SqlDatabase, plan: RestorePlan): Promise<void> {
-  await inTransaction(store, () => Promise.all(plan.writes.map((w) => putWordState(store, w))));
+  await inTransaction(store, () => putWordStates(store, plan.writes));
 }

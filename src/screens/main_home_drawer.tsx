@@ -29,6 +29,7 @@ import { HomeUpload } from './home_upload.tsx';
 import { IntroScreen } from './intro_screen.tsx';
 import type { MainHomeState } from './main_home.tsx';
 import { THEME_MODE_DARK } from './screen_splash.tsx';
+import { UserEdit } from './user_edit.tsx';
 import './main_home_drawer.css';
 
 export type MenuKey = 'UPLOAD' | 'BACKUP' | 'ABOUT' | 'LOG_OUT';
@@ -42,8 +43,7 @@ export interface DrawerNav {
   openUpload(user: User): Promise<unknown>;
   openAbout(): Promise<unknown>;
   openIntro(): Promise<unknown>;
-  /** The profile editor, when the app has one. */
-  openUserEdit: ((user: User) => Promise<unknown>) | undefined;
+  openUserEdit(user: User): Promise<unknown>;
   /** "Гарах уу?": yields whether the learner chose "Тийм". */
   callLogOutDialog(): Promise<boolean>;
   /** The snapshot before a log-out failed: yields whether the learner still logs out. */
@@ -129,10 +129,9 @@ export class MainHomeDrawerState extends ScreenState {
 
   async editAccount(): Promise<void> {
     const user = this.home.homeUser;
-    const open = this.nav.openUserEdit;
     this.closeDrawer();
-    if (!user || !open) return;
-    await open(user);
+    if (!user) return;
+    await this.nav.openUserEdit(user);
     await this.home.getUser();
   }
 
@@ -264,10 +263,7 @@ function OpenDrawer({ state, home }: { state: MainHomeDrawerState; home: MainHom
 }
 
 /** The drawer of the home screen: its menu button for the app bar, and the drawer itself. */
-export function useMainHomeDrawer(
-  home: MainHomeState,
-  userEdit?: (user: User) => ReactElement,
-): { button: ReactElement; drawer: ReactElement | null } {
+export function useMainHomeDrawer(home: MainHomeState): { button: ReactElement; drawer: ReactElement | null } {
   const nav = usePageNav();
   const state = useScreenState(
     () =>
@@ -275,7 +271,7 @@ export function useMainHomeDrawer(
         openUpload: (user) => nav.push(() => <HomeUpload user={user} />),
         openAbout: () => nav.pushNamed('/About'),
         openIntro: () => nav.push(() => <IntroScreen />),
-        openUserEdit: userEdit && ((user) => nav.push(() => userEdit(user))),
+        openUserEdit: (user) => nav.push(() => <UserEdit user={user} />),
         callLogOutDialog: () => showAlert({ header: 'Гарах уу?', message: '', buttons: ['Үгүй', 'Тийм'] }),
         confirmWithoutSnapshot: () =>
           showAlert({ header: 'Нөөц', message: DRAWER_TEXTS.noSnapshot, buttons: ['Болих', 'Гарах'] }),

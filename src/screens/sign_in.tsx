@@ -9,6 +9,7 @@ import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetworkWide } from '../tools/network.ts';
 import { PasswordField, PhoneField } from '../tools/form_fields.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { digitsOnly } from '../tools/password_form.ts';
 import {
   checkPhoneNumberRequest,
   failureText,
@@ -48,7 +49,7 @@ export class SignInState extends ScreenState {
 
   setPhone(text: string): void {
     // Digits only, at most 8: anything else is refused while typing.
-    if (/^\d{0,8}$/.test(text)) this.phone = text;
+    this.phone = digitsOnly(text, 8, this.phone);
     this.changed();
   }
 

@@ -8,7 +8,8 @@ import { Consts } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
-import { ScreenState, useScreenState } from '../tools/screen_state.ts';
+import { useScreenState } from '../tools/screen_state.ts';
+import { digitsOnly, PasswordFormState } from '../tools/password_form.ts';
 import {
   failureText,
   passwordDigest,
@@ -42,12 +43,8 @@ export interface SignUpNext {
   home(): void;
 }
 
-export class SignUpState extends ScreenState {
+export class SignUpState extends PasswordFormState {
   phone = '';
-  password = '';
-  repeat = '';
-  passwordHidden = true;
-  repeatHidden = true;
   userNew: User | undefined;
   /** A registration under way: a second tap sends nothing. */
   busy = false;
@@ -58,27 +55,7 @@ export class SignUpState extends ScreenState {
 
   setPhone(text: string): void {
     // Digits only, at most 8: anything else is refused while typing.
-    if (/^\d{0,8}$/.test(text)) this.phone = text;
-    this.changed();
-  }
-
-  setPassword(text: string): void {
-    this.password = text.slice(0, 30);
-    this.changed();
-  }
-
-  setRepeat(text: string): void {
-    this.repeat = text.slice(0, 30);
-    this.changed();
-  }
-
-  togglePassword(): void {
-    this.passwordHidden = !this.passwordHidden;
-    this.changed();
-  }
-
-  toggleRepeat(): void {
-    this.repeatHidden = !this.repeatHidden;
+    this.phone = digitsOnly(text, 8, this.phone);
     this.changed();
   }
 

@@ -10,16 +10,18 @@ export interface AlertOptions {
   message: string;
   /** Closing texts; the last one confirms when there are two. */
   buttons: [string] | [string, string];
+  /** Whether a tap outside closes it, as the first button does. */
+  dismissable?: boolean;
 }
 
 /** A modal dialog that a tap outside does not close; yields whether the learner confirmed. */
-export async function showAlert({ header, message, buttons }: AlertOptions): Promise<boolean> {
+export async function showAlert({ header, message, buttons, dismissable = false }: AlertOptions): Promise<boolean> {
   defineCustomElement();
   const [first, second] = buttons;
   const alert = await alertController.create({
     header,
     message,
-    backdropDismiss: false,
+    backdropDismiss: dismissable,
     buttons: second
       ? [
           { text: first, role: 'cancel' },

@@ -103,16 +103,20 @@ export async function knownServerIds(db: SqlDatabase, serverIds: readonly number
   return new Set(rows.map((r) => num(r['serverId'])));
 }
 
-export const putWordState = (db: SqlDatabase, w: Omit<WordState, 'id' | 'isUpload'>): Promise<unknown> =>
-  db.run(PUT_WORD_STATE, [
-    w.lastStatus,
-    w.lastStatusDate,
-    w.checkFilterDate,
-    w.checkType,
-    w.checkDay,
-    w.waitTime,
-    w.translate,
-    w.serverId,
-  ]);
+/** Writes the learning states, one prepared statement for all of them. */
+export const putWordStates = (db: SqlDatabase, words: readonly Omit<WordState, 'id' | 'isUpload'>[]): Promise<number> =>
+  db.runEach(
+    PUT_WORD_STATE,
+    words.map((w) => [
+      w.lastStatus,
+      w.lastStatusDate,
+      w.checkFilterDate,
+      w.checkType,
+      w.checkDay,
+      w.waitTime,
+      w.translate,
+      w.serverId,
+    ]),
+  );
 
 export const USER_WITHOUT_PASSWORD = 'SELECT id, name, account, accountValue, pinCode, info FROM User LIMIT 1';
