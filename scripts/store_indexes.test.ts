@@ -18,7 +18,8 @@ import { buildStore } from './store_build.ts';
 import { STORE_INDEX_NAMES, STORE_INDEXES } from './store_indexes.ts';
 import { writeSampleSources } from './store_sample.ts';
 import { ACCOUNT_STATEMENTS } from '../src/models/sql/accounts.ts';
-import { BACKUP_STATEMENTS } from '../src/models/sql/backup.ts';
+import { BACKUP_STATEMENTS, LEARNED_WORD_AT } from '../src/models/sql/backup.ts';
+import { STORE_SQL } from '../src/models/sql/store.ts';
 
 const today = 20261220;
 const now = 2612201043;
@@ -97,6 +98,9 @@ const HOT: { use: string; sql: string; params?: unknown[] }[] = [
   { use: 'progress of a rowid range', sql: BACKUP_STATEMENTS.LEARNED_WORDS_IN_RANGE, params: [1, 2048] },
   { use: 'words of a file this store holds', sql: BACKUP_STATEMENTS.KNOWN_SERVER_IDS, params: ['[1, 2, 3]'] },
   { use: 'restore a word from a snapshot', sql: BACKUP_STATEMENTS.PUT_WORD_STATE, params: ['LEARNED', today, today, 'A00', 7, 0, null, 1] },
+  // salvage of a damaged store: progress read row by row where a range fails, written back by id
+  { use: 'progress of one row', sql: LEARNED_WORD_AT, params: [7] },
+  { use: 'salvaged progress of a word', sql: STORE_SQL.putLearning, params: ['LEARNED', today, today, '00C', 7, 0, null, 0, '1'] },
 ];
 
 let dir: string;
@@ -171,6 +175,8 @@ describe('the packaged indexes', () => {
       ...HOT.filter((s) => s.use.startsWith('translation search')).map((s) => s.use),
       'back to learning',
       'progress of a rowid range',
+      'progress of one row',
+      'salvaged progress of a word',
     ]);
   });
 });
