@@ -90,6 +90,22 @@ describe('the statistics page', () => {
     await screenshot(page, 'report-table');
   });
 
+  it('the statistics page and the dictionary card in the dark theme', async () => {
+    await context.addInitScript(() => localStorage.setItem('THEME_MODE_DARK', 'true'));
+    await context.clock.install({ time: new Date(2024, 2, 31, 20, 0) });
+    const page = await reopenWith(context, await enterAsDemo(context), ...A_MONTH_OF_LEARNING);
+    expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
+    await page.getByRole('button', { name: 'Цээжилсэн үг: 30', exact: true }).tap();
+    await block(page, 0).getByText('Нийт 30 үг, өдөрт 1.0').waitFor();
+    await screenshot(page, 'report-dark');
+    await topPage(page).getByRole('button', { name: 'Буцах', exact: true }).tap();
+    await page.getByRole('button', { name: 'Толь бичиг' }).tap();
+    await topPage(page).getByRole('textbox', { name: 'Хайх үг' }).fill('you');
+    await topPage(page).locator('.search-list-row').first().tap();
+    await topPage(page).locator('.search-card').getByText('Цээжилсэн, 2024-03-01').waitFor();
+    await screenshot(page, 'search-card-dark');
+  });
+
   it('with nothing memorized, home explains instead of opening the page', async () => {
     const page = await enterAsDemo(context);
     await page.getByRole('button', { name: 'Цээжилсэн үг: 0', exact: true }).tap();

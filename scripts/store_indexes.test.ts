@@ -117,13 +117,14 @@ const PLAN_CASES: Record<string, PlanCase> = {
     scans: { plan: 'SCAN Word USING COVERING INDEX sqlite_autoindex_Word_1', why: 'LIMIT 1: the first entry answers' },
   },
   'STORE_SQL.users': { word: false },
-  'STORE_SQL.lastWordRow': { scans: { plan: 'SEARCH Word', why: 'the greatest rowid is the last entry of the table' } },
-  'STORE_SQL.learnedWords': { params: [1, 500] },
-  'STORE_SQL.learnedWord': { params: [1] },
+  LAST_WORD_ROW: { scans: { plan: 'SEARCH Word', why: 'the greatest rowid is the last entry of the table' } },
+  // The beginning the two progress statements share, not a statement of its own.
+  LEARNED_WORDS: { word: false },
   'STORE_SQL.putUser': { word: false },
   'STORE_SQL.putLearning': { params: ['CARD', today, today, '000', 0, 0, null, 0, '1'] },
   // snapshots and the progress file: progress read in rowid ranges, words matched by the service's identifier
   LEARNED_WORDS_IN_RANGE: { params: [1, 2048] },
+  LEARNED_WORD_AT: { params: [7] },
   KNOWN_SERVER_IDS: { params: ['[1, 2, 3]'] },
   PUT_WORD_STATE: { params: ['LEARNED', today, today, 'A00', 7, 0, null, 1] },
   INSERT_SNAPSHOT: { word: false },
@@ -275,11 +276,10 @@ describe('the packaged indexes', () => {
     expect(ALL.filter((s) => !scans.includes(s)).map((s) => s.use)).toEqual([
       // Snapshots and the salvage read progress by rowid range, one row by rowid, and write by primary key.
       'LEARNED_WORDS_IN_RANGE = BACKUP_STATEMENTS.LEARNED_WORDS_IN_RANGE',
+      'LEARNED_WORD_AT',
       'RETURN_TO_LEARNING',
       'UPDATE_STATUS',
       'WORD_BY_ID',
-      'STORE_SQL.learnedWords',
-      'STORE_SQL.learnedWord',
       'STORE_SQL.putLearning',
       ...BUILT.filter((s) => s.use.startsWith('translation search')).map((s) => s.use),
     ]);

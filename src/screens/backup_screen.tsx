@@ -23,6 +23,7 @@ import {
 import { platform } from '../platform/index.ts';
 import { AppBar } from '../tools/app_bar.tsx';
 import { formatCount } from '../tools/consts.ts';
+import { LoadingWave } from '../tools/loading_wave.tsx';
 import { SETTINGS } from '../tools/settings.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import './backup_screen.css';
@@ -50,7 +51,7 @@ export const BACKUP_TEXTS = {
   nothingToSave: 'Хадгалах ахиц алга байна.',
   unchanged: 'Юу ч өөрчлөгдөөгүй.',
   failed: 'Сэргээж чадсангүй. Юу ч өөрчлөгдөөгүй.',
-  unreadable: 'Энэ нөөцийг уншиж чадсангүй.',
+  working: 'Түр хүлээнэ үү',
 } as const;
 
 export type RestoreChoice = 'merge' | 'exact' | undefined;
@@ -230,6 +231,7 @@ export function BackupScreen() {
             {BACKUP_TEXTS.openFile}
           </IonButton>
         </div>
+        {state.busy && <LoadingWave label={BACKUP_TEXTS.working} />}
         {state.loaded && state.entries.length === 0 && <p className="backup-empty">{BACKUP_TEXTS.empty}</p>}
         <ul className="backup-list">
           {state.entries.map((entry) => (

@@ -30,11 +30,17 @@ export const PACKAGED_STATE = {
 
 export const LAST_WORD_ROW = 'SELECT MAX(rowid) AS last FROM Word';
 
-/** Words in a rowid range whose learning state or own translation differ from the packaged store. */
-export const LEARNED_WORDS_IN_RANGE = `SELECT id, serverId, lastStatus, lastStatusDate, checkFilterDate, checkType, checkDay,
-  waitTime, translate, isUpload FROM Word WHERE rowid BETWEEN ? AND ? AND (lastStatus IS NOT 'ACTIVE'
+/** The learning state and own translation of words that differ from the packaged store; a WHERE clause follows. */
+export const LEARNED_WORDS = `SELECT id, serverId, lastStatus, lastStatusDate, checkFilterDate, checkType, checkDay,
+  waitTime, translate, isUpload FROM Word WHERE`;
+const HAS_PROGRESS = ` AND (lastStatus IS NOT 'ACTIVE'
   OR lastStatusDate IS NOT 0 OR checkFilterDate IS NOT 0 OR checkType IS NOT '000' OR checkDay IS NOT 0
   OR waitTime IS NOT 0 OR COALESCE(translate, '') <> '' OR isUpload IS NOT 1)`;
+
+/** Words in a rowid range whose learning state or own translation differ from the packaged store. */
+export const LEARNED_WORDS_IN_RANGE = `${LEARNED_WORDS} rowid BETWEEN ? AND ?${HAS_PROGRESS}`;
+/** The same for one row: a range that ends on a page's last row also reads the next page. */
+export const LEARNED_WORD_AT = `${LEARNED_WORDS} rowid = ?${HAS_PROGRESS}`;
 
 /** Which of the given service identifiers the store holds; the list is bound as one JSON array. */
 export const KNOWN_SERVER_IDS = 'SELECT serverId FROM Word WHERE serverId IN (SELECT value FROM json_each(?))';

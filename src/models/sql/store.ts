@@ -1,9 +1,6 @@
 // The store's own life: the start check, the whole-file check and the salvage of a damaged file.
 import type { SqlDatabase, SqlValue } from '../../platform/index.ts';
-
-const LEARNED =
-  'SELECT id, lastStatus, lastStatusDate, checkFilterDate, checkType, checkDay, waitTime, translate, isUpload FROM Word WHERE';
-const HAS_PROGRESS = " AND (lastStatus IS NOT 'ACTIVE' OR isUpload IS NOT 1 OR COALESCE(translate, '') <> '')";
+import { LAST_WORD_ROW, LEARNED_WORD_AT, LEARNED_WORDS_IN_RANGE } from './backup.ts';
 
 export const STORE_SQL = {
   userVersion: 'PRAGMA user_version',
@@ -11,11 +8,6 @@ export const STORE_SQL = {
   schemaObjects: 'SELECT COUNT(*) AS n FROM sqlite_master',
   anyWord: 'SELECT id FROM Word LIMIT 1',
   users: 'SELECT id, name, account, accountValue, password, pinCode, info FROM User',
-  lastWordRow: 'SELECT MAX(rowid) AS last FROM Word',
-  /** Words in a rowid range that carry the learner's own data; arguments first and last rowid. */
-  learnedWords: `${LEARNED} rowid BETWEEN ? AND ?${HAS_PROGRESS}`,
-  /** The same for one row: a range ending on a page's last row also reads the next page. */
-  learnedWord: `${LEARNED} rowid = ?${HAS_PROGRESS}`,
   putUser:
     'INSERT OR REPLACE INTO User(id, name, account, accountValue, password, pinCode, info) VALUES (?, ?, ?, ?, ?, ?, ?)',
   putLearning:
@@ -53,13 +45,13 @@ const CHUNK = 512;
  */
 export async function readSalvage(db: SqlDatabase): Promise<Salvage> {
   const users = await db.query(STORE_SQL.users).catch(() => []);
-  const last = Number((await db.query(STORE_SQL.lastWordRow).catch(() => []))[0]?.['last'] ?? 0);
+  const last = Number((await db.query(LAST_WORD_ROW).catch(() => []))[0]?.['last'] ?? 0);
   const words: SqlValue[][] = [];
   const read = async (first: number, lastRow: number): Promise<void> => {
     try {
       const rows = await (first === lastRow
-        ? db.query(STORE_SQL.learnedWord, [first])
-        : db.query(STORE_SQL.learnedWords, [first, lastRow]));
+        ? db.query(LEARNED_WORD_AT, [first])
+        : db.query(LEARNED_WORDS_IN_RANGE, [first, lastRow]));
       for (const r of rows) words.push([...LEARNING_COLUMNS.map((c) => r[c] ?? null), r['id'] ?? null]);
     } catch {
       if (first === lastRow) return;
