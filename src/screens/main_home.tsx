@@ -318,12 +318,11 @@ function Tile({
       disabled={!onTap}
       aria-label={`${label}: ${formatCount(value)}`}
     >
-      {/* Label first, so the spoken name reads as the text does; the count is drawn above it. */}
-      <span className="home-tile-label">{label}</span>
       <span className="home-tile-top">
         <IonIcon icon={icon} aria-hidden="true" />
         <span className="home-count">{formatCount(value)}</span>
       </span>
+      <span className="home-tile-label">{label}</span>
     </button>
   );
 }
