@@ -19,7 +19,7 @@ import {
   uploadAccountRequest,
 } from '../tools/service_client.ts';
 import { SETTINGS } from '../tools/settings.ts';
-import { PasswordField, PhoneField } from '../tools/form_fields.tsx';
+import { NewPasswordFields, PhoneField } from '../tools/form_fields.tsx';
 import { callSupport, toFacebook } from '../tools/links.ts';
 
 export const ACCOUNT_RESET = 'ACCOUNT_RESET';
@@ -156,7 +156,6 @@ export function SignUp() {
     () => new SignUpState({ home: () => void nav.replaceNamed('/MainHome'), confirm: showAlert }),
   );
   const passwordRef = useRef<HTMLInputElement>(null);
-  const repeatRef = useRef<HTMLInputElement>(null);
 
   return (
     <IonPage>
@@ -189,25 +188,7 @@ export function SignUp() {
             onChange={(v) => state.setPhone(v)}
             onSubmit={() => passwordRef.current?.focus()}
           />
-          <PasswordField
-            id="signup-password"
-            label="Нууц үг"
-            value={state.password}
-            hidden={state.passwordHidden}
-            inputRef={passwordRef}
-            onChange={(v) => state.setPassword(v)}
-            onToggle={() => state.togglePassword()}
-            onSubmit={() => repeatRef.current?.focus()}
-          />
-          <PasswordField
-            id="signup-repeat"
-            label="Нууц үг давтах"
-            value={state.repeat}
-            hidden={state.repeatHidden}
-            inputRef={repeatRef}
-            onChange={(v) => state.setRepeat(v)}
-            onToggle={() => state.toggleRepeat()}
-          />
+          <NewPasswordFields idPrefix="signup" label="Нууц үг" state={state} passwordRef={passwordRef} />
           <div className="form-row">
             <IonButton
               fill="outline"

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { User } from '../models/user.ts';
 import { Consts } from '../tools/consts.ts';
-import { PasswordField, PhoneField } from '../tools/form_fields.tsx';
+import { NewPasswordFields, PhoneField } from '../tools/form_fields.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { useScreenState } from '../tools/screen_state.ts';
@@ -92,7 +92,6 @@ export function UserEdit({ user }: { user: User }) {
   const nav = usePageNav();
   const state = useScreenState(() => new UserEditState(user, { close: () => nav.pop() }));
   const passwordRef = useRef<HTMLInputElement>(null);
-  const repeatRef = useRef<HTMLInputElement>(null);
   return (
     <IonPage>
       <IonHeader>
@@ -117,25 +116,7 @@ export function UserEdit({ user }: { user: User }) {
             onChange={(v) => state.setPhone(v)}
             onSubmit={() => passwordRef.current?.focus()}
           />
-          <PasswordField
-            id="edit-password"
-            label="Нууц үг"
-            value={state.password}
-            hidden={state.passwordHidden}
-            inputRef={passwordRef}
-            onChange={(v) => state.setPassword(v)}
-            onToggle={() => state.togglePassword()}
-            onSubmit={() => repeatRef.current?.focus()}
-          />
-          <PasswordField
-            id="edit-repeat"
-            label="Нууц үг давтах"
-            value={state.repeat}
-            hidden={state.repeatHidden}
-            inputRef={repeatRef}
-            onChange={(v) => state.setRepeat(v)}
-            onToggle={() => state.toggleRepeat()}
-          />
+          <NewPasswordFields idPrefix="edit" label="Нууц үг" state={state} passwordRef={passwordRef} />
           <IonButton type="submit" expand="block" className={Consts.filledButton} disabled={state.busy}>
             Хадгалах
           </IonButton>

@@ -3,7 +3,7 @@ import { chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
-import { PasswordField } from '../tools/form_fields.tsx';
+import { NewPasswordFields } from '../tools/form_fields.tsx';
 import { launch } from '../tools/links.ts';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
@@ -137,7 +137,6 @@ export function VerifySmsCode() {
     (s) => void s.getAccountReset(),
   );
   const passwordRef = useRef<HTMLInputElement>(null);
-  const repeatRef = useRef<HTMLInputElement>(null);
   return (
     <IonPage>
       <IonHeader>
@@ -199,25 +198,7 @@ export function VerifySmsCode() {
               Хүлээн авсан баталгаажуулах код оруулна уу
             </small>
           </div>
-          <PasswordField
-            id="verify-password"
-            label="Шинэ нууц үг"
-            value={state.password}
-            hidden={state.passwordHidden}
-            inputRef={passwordRef}
-            onChange={(v) => state.setPassword(v)}
-            onToggle={() => state.togglePassword()}
-            onSubmit={() => repeatRef.current?.focus()}
-          />
-          <PasswordField
-            id="verify-repeat"
-            label="Нууц үг давтах"
-            value={state.repeat}
-            hidden={state.repeatHidden}
-            inputRef={repeatRef}
-            onChange={(v) => state.setRepeat(v)}
-            onToggle={() => state.toggleRepeat()}
-          />
+          <NewPasswordFields idPrefix="verify" label="Шинэ нууц үг" state={state} passwordRef={passwordRef} />
           <IonButton type="submit" expand="block" className={Consts.filledButton} aria-disabled={state.busy}>
             {state.busy ? 'Уншиж байна ...' : 'Шинэчлэх'}
           </IonButton>

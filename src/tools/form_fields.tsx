@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { useRef } from 'react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import './form_fields.css';
 
@@ -114,5 +115,55 @@ export function PhoneField({
         </small>
       )}
     </div>
+  );
+}
+
+/** What the new-password pair reads and changes on its screen's state. */
+export interface NewPasswordState {
+  password: string;
+  passwordHidden: boolean;
+  repeat: string;
+  repeatHidden: boolean;
+  setPassword(v: string): void;
+  togglePassword(): void;
+  setRepeat(v: string): void;
+  toggleRepeat(): void;
+}
+
+/** A new password and its repeat; Enter in the first moves to the second. */
+export function NewPasswordFields({
+  idPrefix,
+  label,
+  state,
+  passwordRef,
+}: {
+  idPrefix: string;
+  label: string;
+  state: NewPasswordState;
+  passwordRef: React.Ref<HTMLInputElement>;
+}) {
+  const repeatRef = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <PasswordField
+        id={`${idPrefix}-password`}
+        label={label}
+        value={state.password}
+        hidden={state.passwordHidden}
+        inputRef={passwordRef}
+        onChange={(v) => state.setPassword(v)}
+        onToggle={() => state.togglePassword()}
+        onSubmit={() => repeatRef.current?.focus()}
+      />
+      <PasswordField
+        id={`${idPrefix}-repeat`}
+        label="Нууц үг давтах"
+        value={state.repeat}
+        hidden={state.repeatHidden}
+        inputRef={repeatRef}
+        onChange={(v) => state.setRepeat(v)}
+        onToggle={() => state.toggleRepeat()}
+      />
+    </>
   );
 }
