@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { call, logoFacebook } from 'ionicons/icons';
 import { useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
@@ -19,7 +19,7 @@ import {
   uploadAccountRequest,
 } from '../tools/service_client.ts';
 import { SETTINGS } from '../tools/settings.ts';
-import { NewPasswordFields, PhoneField } from '../tools/form_fields.tsx';
+import { FormPage, NewPasswordFields, PhoneField } from '../tools/form_fields.tsx';
 import { callSupport, toFacebook } from '../tools/links.ts';
 
 export const ACCOUNT_RESET = 'ACCOUNT_RESET';
@@ -158,61 +158,51 @@ export function SignUp() {
   const passwordRef = useRef<HTMLInputElement>(null);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="app-bar-title">Шинээр бүртгүүлэх</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Фэйсбүүк хуудас" onClick={() => void toFacebook()}>
-              <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Тусламжийн утас" onClick={() => void callSupport()}>
-              <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding form-page">
-        <form
-          className="form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void state.btnRegister();
-          }}
-        >
-          <PhoneField
-            id="signup-phone"
-            label="Утас"
-            help="Нууц үгээ мартсан үед сэргээх зорилготой"
-            value={state.phone}
-            onChange={(v) => state.setPhone(v)}
-            onSubmit={() => passwordRef.current?.focus()}
-          />
-          <NewPasswordFields idPrefix="signup" label="Нууц үг" state={state} passwordRef={passwordRef} />
-          <div className="form-row">
-            <IonButton
-              fill="outline"
-              className={Consts.outlinedButton}
-              disabled={!nav.hasRoute('/SignIn')}
-              onClick={() => void nav.replaceNamed('/SignIn')}
-            >
-              Нэвтрэх
-            </IonButton>
-            <IonButton type="submit" className={`${Consts.filledButton} grow`} disabled={state.busy}>
-              Бүртгүүлэх
-            </IonButton>
-          </div>
-          <p className="form-or">эсвэл</p>
-          <IonButton
-            expand="block"
-            fill="outline"
-            className={Consts.outlinedButton}
-            onClick={() => void state.tryWithoutAccount()}
-          >
-            Бүртгэлгүй турших
+    <FormPage
+      title="Шинээр бүртгүүлэх"
+      end={
+        <>
+          <IonButton aria-label="Фэйсбүүк хуудас" onClick={() => void toFacebook()}>
+            <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
           </IonButton>
-        </form>
-      </IonContent>
-    </IonPage>
+          <IonButton aria-label="Тусламжийн утас" onClick={() => void callSupport()}>
+            <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
+          </IonButton>
+        </>
+      }
+      onSubmit={() => void state.btnRegister()}
+    >
+      <PhoneField
+        id="signup-phone"
+        label="Утас"
+        help="Нууц үгээ мартсан үед сэргээх зорилготой"
+        value={state.phone}
+        onChange={(v) => state.setPhone(v)}
+        onSubmit={() => passwordRef.current?.focus()}
+      />
+      <NewPasswordFields idPrefix="signup" label="Нууц үг" state={state} passwordRef={passwordRef} />
+      <div className="form-row">
+        <IonButton
+          fill="outline"
+          className={Consts.outlinedButton}
+          disabled={!nav.hasRoute('/SignIn')}
+          onClick={() => void nav.replaceNamed('/SignIn')}
+        >
+          Нэвтрэх
+        </IonButton>
+        <IonButton type="submit" className={`${Consts.filledButton} grow`} disabled={state.busy}>
+          Бүртгүүлэх
+        </IonButton>
+      </div>
+      <p className="form-or">эсвэл</p>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className={Consts.outlinedButton}
+        onClick={() => void state.tryWithoutAccount()}
+      >
+        Бүртгэлгүй турших
+      </IonButton>
+    </FormPage>
   );
 }

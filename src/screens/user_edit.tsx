@@ -1,9 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { User } from '../models/user.ts';
 import { Consts } from '../tools/consts.ts';
-import { NewPasswordFields, PhoneField } from '../tools/form_fields.tsx';
+import { FormPage, NewPasswordFields, PhoneField } from '../tools/form_fields.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { useScreenState } from '../tools/screen_state.ts';
@@ -93,35 +93,19 @@ export function UserEdit({ user }: { user: User }) {
   const state = useScreenState(() => new UserEditState(user, { close: () => nav.pop() }));
   const passwordRef = useRef<HTMLInputElement>(null);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="app-bar-title">Мэдээлэл өөрчлөх</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding form-page">
-        <form
-          className="form"
-          aria-busy={state.busy}
-          onSubmit={(e) => {
-            e.preventDefault();
-            void state.btnRegister();
-          }}
-        >
-          <PhoneField
-            id="edit-phone"
-            label="Утас"
-            help="Нууц үгээ мартсан үед сэргээх зорилготой"
-            value={state.phone}
-            onChange={(v) => state.setPhone(v)}
-            onSubmit={() => passwordRef.current?.focus()}
-          />
-          <NewPasswordFields idPrefix="edit" label="Нууц үг" state={state} passwordRef={passwordRef} />
-          <IonButton type="submit" expand="block" className={Consts.filledButton} disabled={state.busy}>
-            Хадгалах
-          </IonButton>
-        </form>
-      </IonContent>
-    </IonPage>
+    <FormPage title="Мэдээлэл өөрчлөх" busy={state.busy} onSubmit={() => void state.btnRegister()}>
+      <PhoneField
+        id="edit-phone"
+        label="Утас"
+        help="Нууц үгээ мартсан үед сэргээх зорилготой"
+        value={state.phone}
+        onChange={(v) => state.setPhone(v)}
+        onSubmit={() => passwordRef.current?.focus()}
+      />
+      <NewPasswordFields idPrefix="edit" label="Нууц үг" state={state} passwordRef={passwordRef} />
+      <IonButton type="submit" expand="block" className={Consts.filledButton} disabled={state.busy}>
+        Хадгалах
+      </IonButton>
+    </FormPage>
   );
 }
