@@ -214,3 +214,27 @@ export function NewPasswordFields({
     </>
   );
 }
+
+/** The phone number an account is registered under, and its new password. */
+export function AccountFields({
+  idPrefix,
+  state,
+}: {
+  idPrefix: string;
+  state: NewPasswordState & { phone: string; setPhone(v: string): void };
+}) {
+  const passwordRef = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <PhoneField
+        id={`${idPrefix}-phone`}
+        label="Утас"
+        help="Нууц үгээ мартсан үед сэргээх зорилготой"
+        value={state.phone}
+        onChange={(v) => state.setPhone(v)}
+        onSubmit={() => passwordRef.current?.focus()}
+      />
+      <NewPasswordFields idPrefix={idPrefix} label="Нууц үг" state={state} passwordRef={passwordRef} />
+    </>
+  );
+}
