@@ -30,7 +30,7 @@ const forecastDays = (page: Page) =>
   topPage(page)
     .getByRole('region', { name: 'Ирэх 14 хоногийн шалгалт' })
     .getByRole('listitem')
-    .evaluateAll((items) => items.map((li) => li.querySelector('.report-forecast-sr')?.textContent));
+    .evaluateAll((items) => items.map((li) => li.querySelector('.report-forecast-label')?.textContent));
 
 describe('the forecast of the coming fortnight', () => {
   it('after three words are memorized, the statistics page shows them due in a week beside the re-tests ahead', async () => {

@@ -394,7 +394,7 @@ function ForecastChart({ days }: { days: ForecastDay[] }) {
       <ol className="report-forecast-days" aria-labelledby="report-forecast-title">
         {days.map((d, i) => (
           <li key={d.day} className="report-forecast-day">
-            <span className="report-forecast-sr">{forecastDayLabel(d, i)}</span>
+            <span className="common-sr-only report-forecast-label">{forecastDayLabel(d, i)}</span>
             <span className="report-forecast-column" aria-hidden="true">
               <span className="report-forecast-count">{d.count > 0 ? formatCount(d.count) : ''}</span>
               <span
