@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgresStorage } from './postgres_storage.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
 import type { SavedWord, Storage } from './storage.ts';
-import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test_postgres.ts';
-import { tempDir } from './test_support.ts';
+import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test/postgres.ts';
+import { tempDir } from './test/support.ts';
 
 let postgres: ThrowawayPostgres | undefined;
 const dir = tempDir();
