@@ -53,7 +53,6 @@ const PLAN_CASES: Record<string, PlanCase> = {
   'DUE_SQL.WRITE.count': { params: [today] },
   'DUE_SQL.WRITE.home.0': { params: [today] },
   'DUE_SQL.WRITE.home.1': { params: [today] },
-  DUE_FORECAST: { params: [today, 20270102] },
   // home screen counters
   'HOME_SQL.cardCount': {},
   'HOME_SQL.learnedCount': {},
@@ -85,7 +84,7 @@ const PLAN_CASES: Record<string, PlanCase> = {
   RETURN_TO_LEARNING: { params: [today, '1'] },
   // sign-in restore and progress upload
   DELETE_USERS: { word: false },
-  RESTORE_WORD: { params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
+  RESTORE_WORDS: { params: [JSON.stringify([{ translate: null, description: null, lastStatus: 'LEARNED', lastStatusDate: now, checkFilterDate: today, checkType: '00C', checkDay: 7, serverId: 1 }])] },
   UNSENT_WORDS: {},
   UNSENT_COUNT: {},
   MAX_UPDATE_DATE: {},
