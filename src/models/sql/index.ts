@@ -8,6 +8,7 @@ export * from './composed.ts';
 export * from './count.ts';
 export * from './due.ts';
 export * from './groups.ts';
+export * from './history.ts';
 export * from './home.ts';
 export * from './learning_set.ts';
 export * from './report.ts';
