@@ -4,6 +4,7 @@ import type { Correction, RestoredWord } from '../../tools/service_client.ts';
 import { DatabaseHelper } from '../database_helper.ts';
 import type { User } from '../user.ts';
 import { Word } from '../word.ts';
+import { inTransaction } from './transaction.ts';
 
 export const DELETE_USERS = 'DELETE FROM User';
 
@@ -54,22 +55,6 @@ export async function readMaxUpdateDate(db: SqlDatabase): Promise<number | null>
   if (!row) return FIRST_UPDATE_STAMP;
   const value = row['maxDate'];
   return value === null || value === undefined ? null : Number(value);
-}
-
-/**
- * Runs every statement issued by `work` as one transaction: all of it lands or none of it. The
- * statements are issued without waiting on each other; the connection runs them in order.
- */
-export async function inTransaction<T>(db: SqlDatabase, work: () => Promise<T>): Promise<T> {
-  await db.run('BEGIN IMMEDIATE');
-  try {
-    const result = await work();
-    await db.run('COMMIT');
-    return result;
-  } catch (e) {
-    await db.run('ROLLBACK').catch(() => undefined);
-    throw e;
-  }
 }
 
 // One statement for every entry, prepared once and sent to the store as one request.

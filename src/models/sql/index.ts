@@ -14,4 +14,5 @@ export * from './learning_set.ts';
 export * from './report.ts';
 export * from './search.ts';
 export * from './store.ts';
+export * from './transaction.ts';
 export * from './word_info.ts';
