@@ -1,6 +1,7 @@
 import { platform, type RunResult, type SqlDatabase, type SqlValue } from '../platform/index.ts';
 import { CREATE_TABLES, SCHEMA_VERSION, TABLE_COLUMNS, UPGRADES } from './schema.ts';
 import { writeReview } from './sql/history.ts';
+import { inTransaction } from './sql/transaction.ts';
 import type { Review } from './review.ts';
 import { applySalvage, readSalvage, STORE_SQL, tableInfo } from './sql/store.ts';
 import { keepAside, pruneKept } from './kept_stores.ts';
@@ -448,17 +449,11 @@ export class DatabaseHelper {
   async saveWord(word: Word, review?: Review): Promise<number> {
     if (!review) return this.save('Word', word.id, word.toMap());
     const db = await this.database;
-    await db.run('BEGIN');
-    let changed: number;
-    try {
-      changed = await this.save('Word', word.id, word.toMap());
+    return inTransaction(db, async () => {
+      const changed = await this.save('Word', word.id, word.toMap());
       await this.addReview(db, review);
-      await db.run('COMMIT');
-    } catch (e) {
-      await db.run('ROLLBACK').catch(() => undefined);
-      throw e;
-    }
-    return changed;
+      return changed;
+    });
   }
 
   /** Keeps an answer that stores nothing else (a wrong choice, a skip); a failure is left unsaid. */
