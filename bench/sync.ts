@@ -5,7 +5,7 @@
 import { statSync } from 'node:fs';
 import { launchChromium } from '../scripts/chromium.ts';
 import { startSite } from '../e2e/site.ts';
-import { signUp } from '../server/test_support.ts';
+import { signUp } from '../server/test/support.ts';
 
 const RUNS = 3;
 const LIMIT_MS = 2000;

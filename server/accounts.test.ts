@@ -20,7 +20,7 @@ import {
   startService,
   tempDir,
   upload,
-} from './test_support.ts';
+} from './test/support.ts';
 import { openWordStore } from './word_store.ts';
 
 let service: RunningService;

@@ -9,8 +9,8 @@ import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildService, loadServiceConfig } from './service.ts';
 import { MIGRATIONS, openSqliteStorage } from './sqlite_storage.ts';
-import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test_postgres.ts';
-import { type Learner, savedWord, signIn, signUp, tempDir, upload } from './test_support.ts';
+import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test/postgres.ts';
+import { type Learner, savedWord, signIn, signUp, tempDir, upload } from './test/support.ts';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
 const dir = tempDir();

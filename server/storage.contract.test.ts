@@ -7,8 +7,8 @@ import { openPostgresStorage } from './postgres_storage.ts';
 import { judgeCode } from './reset_code.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
 import type { SavedWord, Storage } from './storage.ts';
-import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test_postgres.ts';
-import { tempDir } from './test_support.ts';
+import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test/postgres.ts';
+import { tempDir } from './test/support.ts';
 
 let postgres: ThrowawayPostgres | undefined;
 const dir = tempDir();

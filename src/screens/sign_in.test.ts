@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { savedWord, signUp, startService, upload, type RunningService } from '../../server/test_support.ts';
+import { savedWord, signUp, startService, upload, type RunningService } from '../../server/test/support.ts';
 import type { SqlValue } from '../platform/index.ts';
 import { bootStore } from '../test/node_store.ts';
 import { ownService, type OwnAnswer } from '../test/own_service.ts';
