@@ -17,7 +17,7 @@ import { Issues } from './store_text.ts';
  * translation, class or group differs from data/released.tsv. Fixed here, not taken from the clock, so the
  * same sources give the same file; raise it with a content release.
  */
-export const WORD_UPDATE_DATE = 2612201600;
+export const WORD_UPDATE_DATE = 2612202000;
 
 export interface BuildOptions {
   dataDir: string;
