@@ -54,6 +54,7 @@ const PLAN_CASES: Record<string, PlanCase> = {
   'DUE_SQL.WRITE.count': { params: [today] },
   'DUE_SQL.WRITE.home.0': { params: [today] },
   'DUE_SQL.WRITE.home.1': { params: [today] },
+  DUE_FORECAST: { params: [today, 20270102] },
   // home screen counters
   'HOME_SQL.cardCount': {},
   'HOME_SQL.learnedCount': {},

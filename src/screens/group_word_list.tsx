@@ -147,7 +147,7 @@ export class GroupWordListState extends WordSheetScreenState {
 /** Names a control after what it does and to which word. */
 function Hidden({ text, word }: { text: string; word: Word }) {
   return (
-    <span className="group-words-sr-only">
+    <span className="common-sr-only">
       {text}: <span lang="en">{word.value}</span>
     </span>
   );

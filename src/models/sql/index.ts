@@ -7,6 +7,7 @@ export * from './backup.ts';
 export * from './composed.ts';
 export * from './count.ts';
 export * from './due.ts';
+export * from './forecast.ts';
 export * from './groups.ts';
 export * from './history.ts';
 export * from './home.ts';
