@@ -44,14 +44,14 @@ function accepts(url: string): Promise<boolean> {
   });
 }
 
-for (const { storage, skip, settings } of storageCases()) {
-  describe.skipIf(skip)(`the service process on ${storage}`, () => {
+for (const { name, skip, settings } of storageCases()) {
+  describe.skipIf(skip)(`the service process on ${name}`, () => {
     let env: NodeJS.ProcessEnv;
     let databaseUrl: string | null;
     beforeAll(async () => {
       ({ databaseUrl } = await settings());
       env = {
-        TAMRIVO_SERVICE_DB: join(dir, `${storage}.db`),
+        TAMRIVO_SERVICE_DB: join(dir, `${name}.db`),
         ...(databaseUrl ? { TAMRIVO_SERVICE_DATABASE_URL: databaseUrl } : {}),
         TAMRIVO_WORD_STORE: join(dir, 'no-store.db'),
         TAMRIVO_BODY_LIMIT: String(64 * 1024 * 1024),

@@ -3,7 +3,7 @@ import { afterAll } from 'vitest';
 import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './postgres.ts';
 
 export interface StorageCase {
-  storage: 'SQLite' | 'PostgreSQL';
+  name: 'SQLite' | 'PostgreSQL';
   /** PostgreSQL is not installed: the cases on it are skipped (and a note says so). */
   skip: boolean;
   /** Settings that give a new service an empty database of this storage (SQLite: its temporary file). */
@@ -19,9 +19,9 @@ export function storageCases(): StorageCase[] {
   if (POSTGRES_MISSING) console.warn(POSTGRES_MISSING);
   afterAll(async () => (await postgres)?.destroy());
   return [
-    { storage: 'SQLite', skip: false, settings: async () => ({ databaseUrl: null }) },
+    { name: 'SQLite', skip: false, settings: async () => ({ databaseUrl: null }) },
     {
-      storage: 'PostgreSQL',
+      name: 'PostgreSQL',
       skip: POSTGRES_MISSING !== undefined,
       settings: async () => ({ databaseUrl: await (await (postgres ??= startThrowawayPostgres())).newDatabase() }),
     },
