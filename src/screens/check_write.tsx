@@ -204,7 +204,7 @@ export function CheckWrite() {
           {state.wrongLetter && (
             <div key={state.wrongLetter.key} className="write-toast" role="status">
               <IonIcon icon={closeCircle} aria-hidden="true" />
-              <span className="check-sr-only">Буруу үсэг: </span>
+              <span className="common-sr-only">Буруу үсэг: </span>
               <span>{shownText(state.wrongLetter.text)}</span>
             </div>
           )}
