@@ -85,7 +85,7 @@ const PLAN_CASES: Record<string, PlanCase> = {
   RETURN_TO_LEARNING: { params: [today, '1'] },
   // sign-in restore and progress upload
   DELETE_USERS: { word: false },
-  RESTORE_WORD: { params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
+  RESTORE_WORDS: { params: [JSON.stringify([{ translate: null, description: null, lastStatus: 'LEARNED', lastStatusDate: now, checkFilterDate: today, checkType: '00C', checkDay: 7, serverId: 1 }])] },
   UNSENT_WORDS: {},
   UNSENT_COUNT: {},
   MAX_UPDATE_DATE: {},
