@@ -35,6 +35,7 @@ import { platform } from '../platform/index.ts';
 import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
 import { getTodayInt } from '../tools/learning.ts';
+import { followWords, refreshReminders } from '../tools/reminders.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { HOME_PAGES, groupWordsPage, type HomePage } from '../home_pages.tsx';
 import { ScreenState, useScreenState, type AlertOptions } from '../tools/screen_state.ts';
@@ -107,6 +108,7 @@ export class MainHomeState extends ScreenState {
   }
 
   private stopListening: (() => void) | undefined;
+  private stopReminders: (() => void) | undefined;
   private reloading: Promise<void> | undefined;
   private reloadAgain = false;
 
@@ -114,11 +116,14 @@ export class MainHomeState extends ScreenState {
     // Whatever page wrote to the store, home shows the counts as they are now.
     this.stopListening = DatabaseHelper.instance.onWordsChanged(() => void this.reload());
     void this.reload();
+    // The reminders, too, from the store as it is now and after every change.
+    this.stopReminders = followWords();
   }
 
   override close(): void {
     super.close();
     this.stopListening?.();
+    this.stopReminders?.();
   }
 
   /** Every count again; a change announced while loading loads once more after. */
@@ -286,9 +291,11 @@ export class MainHomeState extends ScreenState {
   async resetAndRestart(snapshot: SnapshotReason | null = 'reset'): Promise<void> {
     // Nothing loaded from the old store may be drawn from here on.
     this.close();
+    // The reminder went with the preferences: nothing stays scheduled.
     void platform()
       .preferences.clear()
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .then(refreshReminders);
     // The whole old file stays recoverable, with whatever never reached the service.
     await DatabaseHelper.instance.snapshotStore();
     await DatabaseHelper.instance.resetToPackaged(snapshot);
