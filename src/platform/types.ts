@@ -146,6 +146,12 @@ export interface SystemBack {
   exitApp(): void;
 }
 
+/** The app in the learner's view again after it was hidden or in the background. */
+export interface AppLife {
+  /** Calls `listener` on each return until the returned function is called. */
+  onResume(listener: () => void): () => void;
+}
+
 /** One notice the system shows at its time, whether the app is open or not. */
 export interface ReminderNotice {
   /** Unique among the notices scheduled together. */
@@ -190,6 +196,7 @@ export interface Platform {
   toast: Toast;
   clipboard: Clipboard;
   back: SystemBack;
+  life: AppLife;
   reminders: Reminders;
   clock: Clock;
 }

@@ -178,6 +178,20 @@ describe('the daily reminder on a phone', () => {
     expect(outbox.prefs.has('REMINDER_ON')).toBe(false);
   });
 
+  it('back from the background days later: the fortnight starts at the new today', async () => {
+    const { api, home, drawer, outbox } = await boot();
+    home.open();
+    await drawer.toggleReminder();
+    expect(pendingShown(api)[0]).toEqual([20261230, '19:00', body(1)]);
+    vi.setSystemTime(new Date(2027, 0, 2, 20, 0));
+    for (const listener of outbox.resumeListeners) listener();
+    // 2 January, 20:00: today's time has passed; both words are due by the 3rd.
+    await vi.waitFor(() => expect(pendingShown(api)[0]).toEqual([20270103, '19:00', body(2)]));
+    expect(pendingShown(api).at(-1)).toEqual([20270115, '19:00', body(2)]);
+    home.close();
+    expect(outbox.resumeListeners.size).toBe(0);
+  });
+
   it('a setting that cannot be stored is not shown as made, and schedules nothing', async () => {
     const { api, drawer, outbox } = await boot();
     outbox.prefsFail = true;

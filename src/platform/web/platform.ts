@@ -174,6 +174,13 @@ export function webPlatform(): Platform {
         window.close();
       },
     },
+    life: {
+      onResume(listener) {
+        const shown = () => document.visibilityState === 'visible' && listener();
+        document.addEventListener('visibilitychange', shown);
+        return () => document.removeEventListener('visibilitychange', shown);
+      },
+    },
     reminders: webReminders,
     clock: {
       now: () => new Date(),
