@@ -12,6 +12,7 @@ import {
   type SavedWord,
   type Storage,
   StorageUnavailable,
+  SWEEP_EVERY,
   wordRows,
 } from './storage.ts';
 
@@ -299,6 +300,8 @@ class PostgresStorage implements Storage {
     });
   }
 
+  private counts = 0;
+
   async countAttempt(key: string, amount: number, windowMs: number, now: number): Promise<number> {
     if (amount === 0) {
       const { rows } = await this.query<{ count: number }>(
@@ -307,6 +310,7 @@ class PostgresStorage implements Storage {
       );
       return rows[0]?.count ?? 0;
     }
+    if ((this.counts += 1) % SWEEP_EVERY === 0) await this.query('DELETE FROM attempt WHERE ends_at <= $1', [now]);
     const { rows } = await this.query<{ count: number }>(
       `INSERT INTO attempt AS a(key, count, ends_at) VALUES ($1, $2, $3)
        ON CONFLICT (key) DO UPDATE SET

@@ -44,6 +44,9 @@ export class StorageUnavailable extends Error {
   }
 }
 
+/** Counters whose window has ended are swept out after this many counts of a process. */
+export const SWEEP_EVERY = 1000;
+
 /** An upload's words as one JSON list of rows, in the order both storages read them. */
 export function wordRows(words: readonly SavedWord[]): string {
   return JSON.stringify(
