@@ -13,6 +13,8 @@ import {
   type Storage,
   StorageUnavailable,
   SWEEP_EVERY,
+  checkSchema,
+  unusableDatabase,
   wordRows,
 } from './storage.ts';
 
@@ -99,8 +101,7 @@ export async function openPostgresStorage(
     await migrate(pool, migrations);
   } catch (error) {
     await pool.end();
-    const reason = unreachable(error) ? 'cannot reach it' : (error as Error).message;
-    throw new Error(`Cannot use the service database ${shown(url)}: ${reason}`, { cause: error });
+    throw unusableDatabase(shown(url), error, unreachable(error) ? 'cannot reach it' : undefined);
   }
   return new PostgresStorage(pool);
 }
@@ -115,18 +116,17 @@ async function migrate(pool: pg.Pool, migrations: readonly (readonly string[])[]
       'SELECT MAX(version) AS version FROM schema_migration',
     );
     const version = rows[0]?.version ?? 0;
-    if (version > migrations.length) throw new Error(`schema version ${version} is newer than ${migrations.length}`);
-    if (version === 0) {
-      const other = await client.query(
-        `SELECT 1 FROM information_schema.tables
-         WHERE table_schema = current_schema() AND table_name <> 'schema_migration' LIMIT 1`,
-      );
-      if (other.rowCount !== 0) throw new Error('the database holds tables of another program');
-    }
-    for (const [index, statements] of migrations.entries()) {
-      if (index < version) continue;
+    const tables = await client.query(
+      `SELECT 1 FROM information_schema.tables
+       WHERE table_schema = current_schema() AND table_name <> 'schema_migration' LIMIT 1`,
+    );
+    checkSchema(version, migrations.length, tables.rowCount !== 0);
+    for (const [index, statements] of migrations.slice(version).entries()) {
       for (const statement of statements) await client.query(statement);
-      await client.query('INSERT INTO schema_migration(version, applied_at) VALUES ($1, $2)', [index + 1, Date.now()]);
+      await client.query('INSERT INTO schema_migration(version, applied_at) VALUES ($1, $2)', [
+        version + index + 1,
+        Date.now(),
+      ]);
     }
     await client.query('COMMIT');
   } catch (error) {
