@@ -69,7 +69,10 @@ function unreachable(error: unknown): boolean {
   if (code !== undefined && (UNREACHABLE_CODES.has(code) || code.startsWith('08') || code.startsWith('57P'))) {
     return true;
   }
-  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(message ?? '');
+  // The last: every connection of the pool stayed busy for its whole wait, so the database is held up.
+  return /Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(
+    message ?? '',
+  );
 }
 
 /** The URL with any password left out, for messages. */
