@@ -64,6 +64,7 @@ function fakeNotifications(answer: PermissionStatus['display']) {
   const api = {
     asked: 0,
     pending: [] as LocalNotificationSchema[],
+    revoke: () => void (display = 'denied'),
     checkPermissions: async (): Promise<PermissionStatus> => ({ display }),
     requestPermissions: async (): Promise<PermissionStatus> => {
       api.asked++;
@@ -176,6 +177,33 @@ describe('the daily reminder on a phone', () => {
     expect(drawer.reminderMessage).toMatch(/^Мэдэгдэл харуулах зөвшөөрөл өгөөгүй/);
     expect(api.pending).toEqual([]);
     expect(outbox.prefs.has('REMINDER_ON')).toBe(false);
+  });
+
+  it('back from the background days later: the fortnight starts at the new today', async () => {
+    const { api, home, drawer, outbox } = await boot();
+    home.open();
+    await drawer.toggleReminder();
+    expect(pendingShown(api)[0]).toEqual([20261230, '19:00', body(1)]);
+    vi.setSystemTime(new Date(2027, 0, 2, 20, 0));
+    for (const listener of outbox.resumeListeners) listener();
+    // 2 January, 20:00: today's time has passed; both words are due by the 3rd.
+    await vi.waitFor(() => expect(pendingShown(api)[0]).toEqual([20270103, '19:00', body(2)]));
+    expect(pendingShown(api).at(-1)).toEqual([20270115, '19:00', body(2)]);
+    home.close();
+    expect(outbox.resumeListeners.size).toBe(0);
+  });
+
+  it('permission taken back in the system’s settings: the drawer says no notice will come', async () => {
+    const { api, drawer } = await boot();
+    await drawer.toggleReminder();
+    expect(drawer.reminderMessage).toBeUndefined();
+    api.revoke();
+    drawer.openDrawer();
+    await drawer.initReminder();
+    expect([drawer.reminder.on, drawer.reminderMessage]).toEqual([
+      true,
+      'Сануулга асаалттай ч мэдэгдэл харуулах зөвшөөрөл байхгүй тул ирэхгүй. Утасныхаа тохиргооноос Tamrivo-д мэдэгдэл зөвшөөрнө үү.',
+    ]);
   });
 
   it('a setting that cannot be stored is not shown as made, and schedules nothing', async () => {

@@ -10,6 +10,8 @@ export const REMINDER_TEXTS = {
   body: (count: number) => `Өнөөдөр шалгах ээлжтэй ${formatCount(count)} үг байна.`,
   refused:
     'Мэдэгдэл харуулах зөвшөөрөл өгөөгүй тул сануулга асаагүй. Утасныхаа тохиргооноос Tamrivo-д мэдэгдэл зөвшөөрөөд дахин асаана уу.',
+  revoked:
+    'Сануулга асаалттай ч мэдэгдэл харуулах зөвшөөрөл байхгүй тул ирэхгүй. Утасныхаа тохиргооноос Tamrivo-д мэдэгдэл зөвшөөрнө үү.',
   browserNote:
     'Хөтөч апп хаалттай үед мэдэгдэл илгээж чаддаггүй. Суулгасан аппын дүрс дээр өнөөдөр шалгах үгийн тоо гарна.',
 } as const;
@@ -65,8 +67,14 @@ async function refreshOnce(): Promise<void> {
   await reminders.badge(forecast[0]?.count ?? 0);
 }
 
-/** Reminders follow every change of the words from now on; yields the function that stops that. */
+/**
+ * Reminders follow every change of the words from now on, and each return of the app to the front,
+ * which may be on a later day: the fortnight ahead moves on, and today's count with it. Yields the
+ * function that stops that.
+ */
 export function followWords(): () => void {
   void refreshReminders();
-  return DatabaseHelper.instance.onWordsChanged(() => void refreshReminders());
+  const refresh = () => void refreshReminders();
+  const stops = [DatabaseHelper.instance.onWordsChanged(refresh), platform().life.onResume(refresh)];
+  return () => stops.forEach((stop) => stop());
 }

@@ -128,6 +128,12 @@ export function nativePlatform(web: Platform): Platform {
         }
       },
     },
+    life: {
+      onResume(listener) {
+        const listening = App.addListener('resume', listener);
+        return () => void listening.then((handle) => handle.remove());
+      },
+    },
     reminders: nativeReminders(LocalNotifications),
     back: {
       listen(handler) {

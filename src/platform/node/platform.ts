@@ -22,6 +22,8 @@ export interface NodeOutbox {
   picked: { name: string; text: string } | undefined;
   /** The notices scheduled now, the number on the app's icon, and what the next permission question yields. */
   notices: ReminderNotice[];
+  /** Called by a test that brings the app back from the background. */
+  resumeListeners: Set<() => void>;
   badge: number;
   allowNotices: boolean;
 }
@@ -38,6 +40,7 @@ export function nodePlatform(options: { dir: string; assetsDir: string }): { pla
     saved: new Map(),
     picked: undefined,
     notices: [],
+    resumeListeners: new Set(),
     badge: 0,
     allowNotices: true,
   };
@@ -101,9 +104,16 @@ export function nodePlatform(options: { dir: string; assetsDir: string }): { pla
     },
     // Nothing in Node presses the system back; the browser suites do.
     back: { listen: () => () => undefined, exitApp: () => undefined },
+    life: {
+      onResume(listener) {
+        outbox.resumeListeners.add(listener);
+        return () => void outbox.resumeListeners.delete(listener);
+      },
+    },
     reminders: {
       notifies: true,
       allow: async () => outbox.allowNotices,
+      allowed: async () => outbox.allowNotices,
       schedule: async (notices) => void (outbox.notices = [...notices]),
       badge: async (count) => void (outbox.badge = count),
     },

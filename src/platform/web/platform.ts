@@ -98,6 +98,7 @@ interface BadgeNavigator {
 export const webReminders: Reminders = {
   notifies: false,
   allow: async () => true,
+  allowed: async () => true,
   schedule: async () => undefined,
   async badge(count) {
     const nav = navigator as Navigator & BadgeNavigator;
@@ -172,6 +173,13 @@ export function webPlatform(): Platform {
       exitApp() {
         // Honoured for a tab with no history of its own; elsewhere the browser ignores it.
         window.close();
+      },
+    },
+    life: {
+      onResume(listener) {
+        const shown = () => document.visibilityState === 'visible' && listener();
+        document.addEventListener('visibilitychange', shown);
+        return () => document.removeEventListener('visibilitychange', shown);
       },
     },
     reminders: webReminders,
