@@ -167,6 +167,8 @@ export interface Reminders {
   readonly notifies: boolean;
   /** Asks the learner when the system has not been told yet; yields whether notices may be shown. */
   allow(): Promise<boolean>;
+  /** Whether notices may be shown now, without asking: the learner may take it back in the system's settings. */
+  allowed(): Promise<boolean>;
   /** Puts these in place of every notice the app scheduled before; none clears them. */
   schedule(notices: readonly ReminderNotice[]): Promise<void>;
   /** The number on the app's icon where the platform shows one; 0 takes it away. */

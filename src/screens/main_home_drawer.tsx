@@ -102,8 +102,16 @@ export class MainHomeDrawerState extends ScreenState {
     void this.initReminder();
   }
 
+  /** The setting as stored; on, but no longer allowed by the system, it says that nothing will come. */
   async initReminder(): Promise<void> {
     this.reminder = await loadReminderSetting();
+    if (
+      this.reminder.on &&
+      !(await platform()
+        .reminders.allowed()
+        .catch(() => true))
+    )
+      this.reminderMessage = REMINDER_TEXTS.revoked;
     this.changed();
   }
 

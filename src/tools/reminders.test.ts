@@ -64,6 +64,7 @@ function fakeNotifications(answer: PermissionStatus['display']) {
   const api = {
     asked: 0,
     pending: [] as LocalNotificationSchema[],
+    revoke: () => void (display = 'denied'),
     checkPermissions: async (): Promise<PermissionStatus> => ({ display }),
     requestPermissions: async (): Promise<PermissionStatus> => {
       api.asked++;
@@ -190,6 +191,19 @@ describe('the daily reminder on a phone', () => {
     expect(pendingShown(api).at(-1)).toEqual([20270115, '19:00', body(2)]);
     home.close();
     expect(outbox.resumeListeners.size).toBe(0);
+  });
+
+  it('permission taken back in the system’s settings: the drawer says no notice will come', async () => {
+    const { api, drawer } = await boot();
+    await drawer.toggleReminder();
+    expect(drawer.reminderMessage).toBeUndefined();
+    api.revoke();
+    drawer.openDrawer();
+    await drawer.initReminder();
+    expect([drawer.reminder.on, drawer.reminderMessage]).toEqual([
+      true,
+      'Сануулга асаалттай ч мэдэгдэл харуулах зөвшөөрөл байхгүй тул ирэхгүй. Утасныхаа тохиргооноос Tamrivo-д мэдэгдэл зөвшөөрнө үү.',
+    ]);
   });
 
   it('a setting that cannot be stored is not shown as made, and schedules nothing', async () => {

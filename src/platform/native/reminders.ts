@@ -11,6 +11,7 @@ export type NotificationApi = Pick<
 export function nativeReminders(api: NotificationApi): Reminders {
   return {
     notifies: true,
+    allowed: async () => (await api.checkPermissions()).display === 'granted',
     async allow() {
       if ((await api.checkPermissions()).display === 'granted') return true;
       // Once refused for good, Android answers at once without asking again.

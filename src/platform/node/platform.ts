@@ -113,6 +113,7 @@ export function nodePlatform(options: { dir: string; assetsDir: string }): { pla
     reminders: {
       notifies: true,
       allow: async () => outbox.allowNotices,
+      allowed: async () => outbox.allowNotices,
       schedule: async (notices) => void (outbox.notices = [...notices]),
       badge: async (count) => void (outbox.badge = count),
     },

@@ -98,6 +98,7 @@ interface BadgeNavigator {
 export const webReminders: Reminders = {
   notifies: false,
   allow: async () => true,
+  allowed: async () => true,
   schedule: async () => undefined,
   async badge(count) {
     const nav = navigator as Navigator & BadgeNavigator;
