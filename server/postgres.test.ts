@@ -89,6 +89,30 @@ suite('a database that goes away', () => {
     }
   }, 60_000);
 
+  it('is answered with a JSON 503 when no connection comes free in time, and served once one does', async () => {
+    const databaseUrl = await postgres.newDatabase();
+    const service = await startService({ storeWords: STORE, config: { databaseUrl } });
+    const holder = new pg.Client({ connectionString: databaseUrl });
+    await holder.connect();
+    try {
+      const learner = await signUp(service.base, '89000031');
+      // Every statement on accounts waits behind this lock, each holding one of the pool's connections.
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE account IN ACCESS EXCLUSIVE MODE');
+      const waiting = Array.from({ length: 11 }, () => signIn(service.base, learner.phone, learner.password));
+      const first = await Promise.race(waiting);
+      expect(first.status).toBe(503);
+      expect(first.body).toEqual({ success: false, message: MESSAGES.unavailable });
+      await holder.query('COMMIT');
+      const answers = await Promise.all(waiting);
+      expect(answers.filter((answer) => answer.body.success === true).length).toBeGreaterThan(0);
+      expect((await signIn(service.base, learner.phone, learner.password)).body.success).toBe(true);
+    } finally {
+      await holder.end();
+      await service.close();
+    }
+  });
+
   it('stops the service from starting, with a clear message and a failing exit', async () => {
     const unreachable = 'postgresql://tamrivo@localhost/none?host=%2Fnowhere';
     const started = promisify(execFile)(process.execPath, ['--import', 'tsx', SERVICE_MAIN], {

@@ -13,6 +13,8 @@ import {
   type Storage,
   StorageUnavailable,
   SWEEP_EVERY,
+  checkSchema,
+  unusableDatabase,
   wordRows,
 } from './storage.ts';
 
@@ -67,7 +69,10 @@ function unreachable(error: unknown): boolean {
   if (code !== undefined && (UNREACHABLE_CODES.has(code) || code.startsWith('08') || code.startsWith('57P'))) {
     return true;
   }
-  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(message ?? '');
+  // The last: every connection of the pool stayed busy for its whole wait, so the database is held up.
+  return /Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(
+    message ?? '',
+  );
 }
 
 /** The URL with any password left out, for messages. */
@@ -99,8 +104,7 @@ export async function openPostgresStorage(
     await migrate(pool, migrations);
   } catch (error) {
     await pool.end();
-    const reason = unreachable(error) ? 'cannot reach it' : (error as Error).message;
-    throw new Error(`Cannot use the service database ${shown(url)}: ${reason}`, { cause: error });
+    throw unusableDatabase(shown(url), error, unreachable(error) ? 'cannot reach it' : undefined);
   }
   return new PostgresStorage(pool);
 }
@@ -115,18 +119,17 @@ async function migrate(pool: pg.Pool, migrations: readonly (readonly string[])[]
       'SELECT MAX(version) AS version FROM schema_migration',
     );
     const version = rows[0]?.version ?? 0;
-    if (version > migrations.length) throw new Error(`schema version ${version} is newer than ${migrations.length}`);
-    if (version === 0) {
-      const other = await client.query(
-        `SELECT 1 FROM information_schema.tables
-         WHERE table_schema = current_schema() AND table_name <> 'schema_migration' LIMIT 1`,
-      );
-      if (other.rowCount !== 0) throw new Error('the database holds tables of another program');
-    }
-    for (const [index, statements] of migrations.entries()) {
-      if (index < version) continue;
+    const tables = await client.query(
+      `SELECT 1 FROM information_schema.tables
+       WHERE table_schema = current_schema() AND table_name <> 'schema_migration' LIMIT 1`,
+    );
+    checkSchema(version, migrations.length, tables.rowCount !== 0);
+    for (const [index, statements] of migrations.slice(version).entries()) {
       for (const statement of statements) await client.query(statement);
-      await client.query('INSERT INTO schema_migration(version, applied_at) VALUES ($1, $2)', [index + 1, Date.now()]);
+      await client.query('INSERT INTO schema_migration(version, applied_at) VALUES ($1, $2)', [
+        version + index + 1,
+        Date.now(),
+      ]);
     }
     await client.query('COMMIT');
   } catch (error) {

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { parentPort } from 'node:worker_threads';
 import { judgeCode } from './reset_code.ts';
 import {
+  checkSchema,
   type CodeVerdict,
   type NewAccount,
   type PasswordChange,
@@ -97,11 +98,8 @@ export type WriterReply = { id: number; value: unknown } | { id: number; error: 
 function migrate(db: Database.Database): void {
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > MIGRATIONS.length) throw new Error(`store version ${version} is newer than ${MIGRATIONS.length}`);
-    if (version === 0) {
-      const tables = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
-      if (tables.n !== 0) throw new Error('the file holds tables of another program');
-    }
+    const tables = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table'").get();
+    checkSchema(version, MIGRATIONS.length, tables !== undefined);
     for (const statement of MIGRATIONS.slice(version).flat()) db.exec(statement);
     db.pragma(`user_version = ${MIGRATIONS.length}`);
   }).immediate();
