@@ -191,13 +191,19 @@ describe('a forgotten password and a profile edit', () => {
 
       const signIn = topPage(page);
       await signIn.getByText('Хуучин бүртгэлээр нэвтрэх').waitFor();
+      // It took the place of the screen before: there is nothing under it to go back to.
+      expect(await signIn.getByRole('button', { name: 'Буцах' }).count()).toBe(0);
       await signIn.getByLabel('Бүртгэлтэй утас').fill(phoneNumber);
       await signIn.getByLabel('Нууц үг', { exact: true }).fill('shine 456');
       await signIn.getByRole('button', { name: 'Нэвтрэх', exact: true }).tap();
       await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 15_000 });
 
-      // The profile edit from the drawer's account icon.
+      // The profile edit from the drawer's account icon; its back arrow leaves it unsaved.
       const edited = `6${String(Date.now() + 7).slice(-7)}`;
+      await (await openDrawer(page)).getByRole('button', { name: 'Бүртгэл засах' }).tap();
+      await topPage(page).getByText('Мэдээлэл өөрчлөх').waitFor();
+      await topPage(page).getByRole('button', { name: 'Буцах' }).tap();
+      await topPage(page).getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor();
       await (await openDrawer(page)).getByRole('button', { name: 'Бүртгэл засах' }).tap();
       const edit = topPage(page);
       await edit.getByText('Мэдээлэл өөрчлөх').waitFor();

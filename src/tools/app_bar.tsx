@@ -14,14 +14,21 @@ export function AppBar({ title, end }: { title: string; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="Буцах" onClick={leave}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
+        <BackButton onClick={leave} />
         <IonTitle className="app-bar-title">{title}</IonTitle>
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** The app bar's back arrow, at the start of the toolbar. */
+export function BackButton({ onClick }: { onClick: () => void }) {
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="Буцах" onClick={onClick}>
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
   );
 }

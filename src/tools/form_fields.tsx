@@ -1,11 +1,14 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { BackButton } from './app_bar.tsx';
+import { usePageNav } from './navigator.tsx';
 import './form_fields.css';
 
 /**
  * The frame of an account form: its title bar (with buttons at the end, if any) and the form,
- * which submits on Enter in its last field and on its submit button.
+ * which submits on Enter in its last field and on its submit button. A form opened over another
+ * page has the back arrow, so a phone without a back key is not held on it.
  */
 export function FormPage({
   title,
@@ -20,10 +23,12 @@ export function FormPage({
   onSubmit: () => void;
   children: ReactNode;
 }) {
+  const nav = usePageNav();
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
+          {nav.canPop() && <BackButton onClick={() => nav.pop()} />}
           <IonTitle className="app-bar-title">{title}</IonTitle>
           {end ? <IonButtons slot="end">{end}</IonButtons> : null}
         </IonToolbar>

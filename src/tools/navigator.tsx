@@ -27,6 +27,8 @@ export interface PageNav {
   pushNamed(route: string): Promise<PageResult>;
   replaceNamed(route: string): Promise<void>;
   hasRoute(route: string): boolean;
+  /** Whether a page lies under this one, so that closing it leads somewhere. */
+  canPop(): boolean;
   /** Gives the system back on this page to `handler` until the returned function is called. */
   addBack(handler: () => void): () => void;
   /** Runs `handler` the moment this page starts to leave, until the returned function is called. */
@@ -184,6 +186,8 @@ export class Navigator {
       pushNamed: (name) => push(this.route(name)),
       replaceNamed: (name) => replace(this.route(name)),
       hasRoute: (name) => name in this.routes,
+      // A page being replaced stays in the list until its successor is in place: it does not count.
+      canPop: () => this.entries.slice(0, Math.max(0, this.entries.indexOf(entry))).some((below) => !below.leaving),
       addBack: (handler) => {
         entry.backs.push(handler);
         return () => {
