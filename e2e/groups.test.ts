@@ -81,6 +81,8 @@ describe('groups', () => {
       'Мэддэг үгээ ялгах: 3',
     ]);
     await screenshot(page, 'group-sheet');
+    // Every control a screen reader finds there speaks Mongolian, the toolkit's drag handle too.
+    expect(await sheet.getByRole('button', { name: /[A-Za-z]/ }).count()).toBe(0);
     // Nothing in the learning set: a toast, and the sheet stays.
     await sheet.getByRole('button', { name: 'Цээжилж буй үг: 0' }).tap();
     await page.locator('#app-toast').filter({ hasText: 'Үг байхгүй байна' }).waitFor();

@@ -34,11 +34,22 @@ export function BottomSheet({
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       aria-label={label}
+      onWillPresent={hideHandle}
       onDidDismiss={onClose}
     >
       <div className="sheet-body">{children}</div>
     </IonModal>
   );
+}
+
+/**
+ * The toolkit's drag handle is a button that does nothing when pressed and is named in English;
+ * a screen reader should pass over it (a swipe, a tap outside, back and the sheet's own close do
+ * the work).
+ */
+function hideHandle(event: CustomEvent): void {
+  const modal = event.target as HTMLElement;
+  modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-hidden', 'true');
 }
 
 /**
