@@ -34,10 +34,14 @@ async function homeWith(words: Entry[], set: string): Promise<Page> {
 }
 
 const select = (page: Page) => topPage(page);
+/** The word asked, whose button (it shows the cycle) is a full touch target even for "I". */
 const questionOf = async (page: Page, words: Entry[]): Promise<Entry> => {
-  const value = await select(page).locator('.select-word').textContent();
+  const word = select(page).locator('.select-word');
+  const value = await word.textContent();
   const entry = words.find((w) => w.value === value);
   if (!entry) throw new Error(`unexpected question ${value}`);
+  const box = await word.boundingBox();
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0), value ?? '').toBeGreaterThanOrEqual(48);
   return entry;
 };
 const choice = (page: Page, text: string): Locator =>
