@@ -130,7 +130,8 @@ for (const { name, skip, settings } of storageCases()) {
       });
 
       it('answers an unknown session without "LOGIN_ANOTHER", so no device is signed out by mistake', async () => {
-        for (const session of ['999999999999999999', null]) {
+        // Also ids no sign-up could have made, some of which a database cannot even look up.
+        for (const session of ['999999999999999999', null, 'a\u0000b', '\ud800', 'ab cd']) {
           const reply = await upload(base, { session: session as string, login: 'x' }, [savedWord(1)]);
           expect(reply.body).toEqual({ success: false, message: MESSAGES.noAccount });
         }
