@@ -138,16 +138,21 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
       if (!(await allowed('signUp', address))) return reject(MESSAGES.tooManyTries);
       const existing = await storage.accountBySession(user.id);
       if (existing) {
-        if (!loginMatches(user.info, existing.loginHash)) return reject(MESSAGES.loginExpired);
+        if (existing.loginHash === null || !loginMatches(user.info, existing.loginHash)) {
+          return reject(MESSAGES.loginExpired);
+        }
         if (!PHONE.test(user.account)) return reject(MESSAGES.badPhone);
         if (!isDigest(user.password)) return reject(MESSAGES.badDigest);
         const outcome = await storage.updateAccount(
           existing.id,
           user.account,
           await hashDigest(user.password),
+          // Only while this login is still the account's: a sign-in or reset meanwhile wins.
+          existing.loginHash,
           clock(),
         );
         if (outcome === 'phone-taken') return reject(MESSAGES.phoneTaken);
+        if (outcome === 'login-expired') return reject(MESSAGES.loginExpired);
         return { success: true, login_uuid: user.info };
       }
       if (!PHONE.test(user.account)) return reject(MESSAGES.badPhone);
