@@ -18,7 +18,7 @@ import { updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { useScreenState } from '../tools/screen_state.ts';
 import { WordSheetScreenState } from '../tools/word_sheet_state.ts';
-import { BottomSheet } from '../tools/common_widget.tsx';
+import { RowButton, RowWordSheet } from '../tools/common_widget.tsx';
 import { CardWordAdd } from './card_word_add.tsx';
 import { StudyCard } from './study_card.tsx';
 import { WordInfo } from './word_info.tsx';
@@ -111,18 +111,13 @@ function Marks({ word, size }: { word: Word; size: 'row' | 'sheet' }) {
 }
 
 function WordSheet({ state }: { state: CardWordListState }) {
-  const word = state.sheetWord;
   return (
-    // A sheet per word: the dialog takes its accessible name only when it is made.
-    <BottomSheet
-      key={word?.id}
-      isOpen={state.isSheetOpen}
-      label={word?.value ?? 'Үг'}
-      onClose={() => state.closeSheet()}
-    >
-      {word && (
+    <RowWordSheet state={state}>
+      {(word) => (
         <div className="word-sheet">
-          <h2 className="word-sheet-value">{word.value}</h2>
+          <h2 className="word-sheet-value" lang="en">
+            {word.value}
+          </h2>
           <p className="word-sheet-translate">{word.shownTranslate}</p>
           <p className="word-sheet-tests">
             <span>{LIST_TEXTS.tests}</span>
@@ -138,7 +133,7 @@ function WordSheet({ state }: { state: CardWordListState }) {
           </div>
         </div>
       )}
-    </BottomSheet>
+    </RowWordSheet>
   );
 }
 
@@ -168,10 +163,12 @@ export function CardWordList() {
         <ul className="card-list">
           {state.cardWords.map((word) => (
             <li key={word.id}>
-              <button type="button" className="card-row" onClick={() => state.wordBottomSheet(word)}>
-                <span className="card-value">{word.value}</span>
+              <RowButton className="card-row" onClick={() => state.wordBottomSheet(word)}>
+                <span className="card-value" lang="en">
+                  {word.value}
+                </span>
                 <Marks word={word} size="row" />
-              </button>
+              </RowButton>
             </li>
           ))}
         </ul>

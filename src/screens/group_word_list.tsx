@@ -10,7 +10,7 @@ import { getTodayInt, updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { useScreenState } from '../tools/screen_state.ts';
 import { WordSheetScreenState } from '../tools/word_sheet_state.ts';
-import { BottomSheet } from '../tools/common_widget.tsx';
+import { RowButton, RowWordSheet } from '../tools/common_widget.tsx';
 import { WordInfo } from './word_info.tsx';
 import './group_word_list.css';
 
@@ -184,15 +184,9 @@ function RowActions({ state, index, word }: { state: GroupWordListState; index: 
 }
 
 function WordSheet({ state }: { state: GroupWordListState }) {
-  const word = state.sheetWord;
   return (
-    <BottomSheet
-      key={word?.id}
-      isOpen={state.isSheetOpen}
-      label={word?.value ?? 'Үг'}
-      onClose={() => state.closeSheet()}
-    >
-      {word && (
+    <RowWordSheet state={state}>
+      {(word) => (
         <div className="group-words-sheet">
           <div className="group-words-sheet-text">
             <h2 className="group-words-sheet-value" lang="en">
@@ -206,7 +200,7 @@ function WordSheet({ state }: { state: GroupWordListState }) {
           </button>
         </div>
       )}
-    </BottomSheet>
+    </RowWordSheet>
   );
 }
 
@@ -230,14 +224,14 @@ export function GroupWordList({ group, filter }: { group?: WordGroup; filter: Gr
         <ul className="group-words-list">
           {state.wordList.map((word, index) => (
             <li key={word.id} className="group-words-row">
-              <button type="button" className="group-words-open" onClick={() => state.wordBottomSheet(word)}>
+              <RowButton className="group-words-open" onClick={() => state.wordBottomSheet(word)}>
                 <span className="group-words-value" lang="en">
                   {word.value}
                 </span>
                 <span className="group-words-translate" style={{ color: themedVar('black54AndWhite54') }}>
                   {state.showsTranslation(index) ? word.shownTranslate : ''}
                 </span>
-              </button>
+              </RowButton>
               <RowActions state={state} index={index} word={word} />
             </li>
           ))}

@@ -10,7 +10,7 @@ import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { useSystemBack } from '../tools/navigator.tsx';
 import { ReportModel } from '../tools/report_model.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
-import { BottomSheet } from '../tools/common_widget.tsx';
+import { BottomSheet, RowButton } from '../tools/common_widget.tsx';
 import {
   dayOfMonth,
   dueForecast,
@@ -537,8 +537,7 @@ function WordsSheet({ state }: { state: LearnedWordReportState }) {
         <ul className="report-sheet-list">
           {state.sheetWords.map((word, i) => (
             <li key={word.id}>
-              <button
-                type="button"
+              <RowButton
                 className="report-sheet-row"
                 aria-expanded={state.selectedIndex === i}
                 onClick={() => state.selectRow(i)}
@@ -547,7 +546,7 @@ function WordsSheet({ state }: { state: LearnedWordReportState }) {
                   {word.value}
                 </span>
                 {state.selectedIndex === i && <span className="report-sheet-translate">{word.shownTranslate}</span>}
-              </button>
+              </RowButton>
             </li>
           ))}
         </ul>

@@ -9,6 +9,7 @@ import {
   logOutOutline,
   menu,
   moon,
+  notificationsOutline,
   personCircleOutline,
   star,
   sunny,
@@ -22,6 +23,14 @@ import { platform } from '../platform/index.ts';
 import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';
 import { callSupport, toFacebook, toRating } from '../tools/links.ts';
+import { refreshReminders, REMINDER_TEXTS } from '../tools/reminders.ts';
+import {
+  DEFAULT_REMINDER,
+  isReminderTime,
+  loadReminderSetting,
+  saveReminderSetting,
+  type ReminderSetting,
+} from '../tools/settings.ts';
 import { usePageNav, useSystemBack } from '../tools/navigator.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { themeNotifier } from '../tools/theme.ts';
@@ -37,6 +46,9 @@ export type MenuKey = 'UPLOAD' | 'BACKUP' | 'ABOUT' | 'LOG_OUT';
 export const DRAWER_TEXTS = {
   uploadFirst: 'Эхлээд, серверт хадгалах үйлдэл хийнэ үү',
   noSnapshot: 'Ахицын нөөц хадгалж чадсангүй. Гарвал энэ утсан дээрх ахицаа дараа нь сэргээх боломжгүй.',
+  reminder: 'Өдөр бүр сануулах',
+  reminderTime: 'Сануулах цаг',
+  notSaved: 'Тохиргоог хадгалж чадсангүй. Дахин оролдоно уу.',
 } as const;
 
 export interface DrawerNav {
@@ -67,6 +79,10 @@ export interface DrawerHome {
 /** The home screen's side drawer: the account, the vocabulary total, the theme and the account actions. */
 export class MainHomeDrawerState extends ScreenState {
   isOpen = false;
+  reminder: ReminderSetting = DEFAULT_REMINDER;
+  /** Why the last change of the reminder did not happen; cleared by the next one. */
+  reminderMessage: string | undefined;
+  private reminderBusy = false;
 
   constructor(
     private readonly home: DrawerHome,
@@ -83,6 +99,67 @@ export class MainHomeDrawerState extends ScreenState {
     this.isOpen = true;
     this.changed();
     void this.home.initMenuCount();
+    void this.initReminder();
+  }
+
+  /** The setting as stored; on, but no longer allowed by the system, it says that nothing will come. */
+  async initReminder(): Promise<void> {
+    this.reminder = await loadReminderSetting();
+    if (
+      this.reminder.on &&
+      !(await platform()
+        .reminders.allowed()
+        .catch(() => true))
+    )
+      this.reminderMessage = REMINDER_TEXTS.revoked;
+    this.changed();
+  }
+
+  /** Whether a reminder reaches the learner while the app is closed (a phone) or only shows on its icon. */
+  get remindsWhenClosed(): boolean {
+    return platform().reminders.notifies;
+  }
+
+  /** On only once the system lets the app show notices; a refusal is said and leaves it off. */
+  async toggleReminder(): Promise<void> {
+    if (this.reminderBusy) return;
+    this.reminderBusy = true;
+    try {
+      const on = !this.reminder.on;
+      if (
+        on &&
+        !(await platform()
+          .reminders.allow()
+          .catch(() => false))
+      ) {
+        this.reminderMessage = REMINDER_TEXTS.refused;
+        this.changed();
+        return;
+      }
+      await this.changeReminder({ ...this.reminder, on });
+    } finally {
+      this.reminderBusy = false;
+    }
+  }
+
+  async setReminderTime(time: string): Promise<void> {
+    if (!isReminderTime(time) || time === this.reminder.time) return;
+    await this.changeReminder({ ...this.reminder, time });
+  }
+
+  /** Stored first: a setting that could not be stored is not shown as made. */
+  private async changeReminder(next: ReminderSetting): Promise<void> {
+    try {
+      await saveReminderSetting(next);
+    } catch {
+      this.reminderMessage = DRAWER_TEXTS.notSaved;
+      this.changed();
+      return;
+    }
+    this.reminder = next;
+    this.reminderMessage = undefined;
+    this.changed();
+    await refreshReminders();
   }
 
   closeDrawer(): void {
@@ -187,6 +264,36 @@ function getNavItem(state: MainHomeDrawerState, home: DrawerHome, key: MenuKey) 
   );
 }
 
+/** The daily reminder: a switch and its time, and what this platform can do with it. */
+function ReminderSection({ state }: { state: MainHomeDrawerState }) {
+  const { on, time } = state.reminder;
+  return (
+    <section className="drawer-reminder" aria-label={DRAWER_TEXTS.reminder}>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        className="drawer-item"
+        onClick={() => void state.toggleReminder()}
+      >
+        <IonIcon icon={notificationsOutline} aria-hidden="true" />
+        <span className="drawer-item-title">{DRAWER_TEXTS.reminder}</span>
+        <span className={on ? 'drawer-switch on' : 'drawer-switch'} aria-hidden="true" />
+      </button>
+      <label className="drawer-reminder-time">
+        <span>{DRAWER_TEXTS.reminderTime}</span>
+        <input type="time" value={time} required onChange={(e) => void state.setReminderTime(e.target.value)} />
+      </label>
+      {state.reminderMessage && (
+        <p className="drawer-reminder-message" role="alert">
+          {state.reminderMessage}
+        </p>
+      )}
+      {!state.remindsWhenClosed && <p className="drawer-reminder-note">{REMINDER_TEXTS.browserNote}</p>}
+    </section>
+  );
+}
+
 function VocabularyNumber({ value, below }: { value: string; below: string }) {
   return (
     <span className="drawer-number">
@@ -248,6 +355,7 @@ function getNavDrawer(state: MainHomeDrawerState, home: DrawerHome) {
         </p>
         <hr className="drawer-divider" />
         <ul className="drawer-items">{state.items.map((key) => getNavItem(state, home, key))}</ul>
+        <ReminderSection state={state} />
         <div className="drawer-bottom">
           <IonButton fill="clear" aria-label="Заавар" onClick={() => void state.showIntro()}>
             <IonIcon slot="icon-only" icon={bookOutline} aria-hidden="true" />

@@ -1,6 +1,8 @@
 import { IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import type { Word } from '../models/word.ts';
 import { showAlert } from './dialogs.tsx';
+import type { WordSheetScreenState } from './word_sheet_state.ts';
 import './common_widget.css';
 
 export const CommonWidget = {
@@ -37,4 +39,33 @@ export function BottomSheet({
       <div className="sheet-body">{children}</div>
     </IonModal>
   );
+}
+
+/**
+ * The sheet of the word a list row opened. Each word gets a sheet of its own: the dialog takes
+ * its accessible name only when it is made.
+ */
+export function RowWordSheet({
+  state,
+  children,
+}: {
+  state: WordSheetScreenState;
+  children: (word: Word) => ReactNode;
+}) {
+  const word = state.sheetWord;
+  return (
+    <BottomSheet
+      key={word?.id}
+      isOpen={state.isSheetOpen}
+      label={word?.value ?? 'Үг'}
+      onClose={() => state.closeSheet()}
+    >
+      {word && children(word)}
+    </BottomSheet>
+  );
+}
+
+/** A list row that is one button; `className` gives the row its layout. */
+export function RowButton({ className, ...button }: ButtonHTMLAttributes<HTMLButtonElement> & { className: string }) {
+  return <button type="button" {...button} className={`common-row-button ${className}`} />;
 }

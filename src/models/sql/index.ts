@@ -9,6 +9,7 @@ export * from './count.ts';
 export * from './due.ts';
 export * from './forecast.ts';
 export * from './groups.ts';
+export * from './history.ts';
 export * from './home.ts';
 export * from './learning_set.ts';
 export * from './report.ts';
