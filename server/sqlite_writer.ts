@@ -14,6 +14,7 @@ import {
   type ResetCode,
   SWEEP_EVERY,
   type SavedWord,
+  type Storage,
 } from './storage.ts';
 
 // Numbered migrations: the file's user version says how many have run; each runs in the same
@@ -72,13 +73,7 @@ export function toResetCode(row: CodeRow | undefined): ResetCode | undefined {
 /** What the writer does, by name; the storage posts the name and the arguments and awaits the value. */
 export interface WriterOperations {
   createAccount(account: NewAccount, now: number): 'created' | 'phone-taken' | 'session-taken';
-  updateAccount(
-    id: number,
-    phone: string,
-    passwordHash: string,
-    loginHash: string,
-    now: number,
-  ): 'updated' | 'phone-taken' | 'login-expired';
+  updateAccount(...args: Parameters<Storage['updateAccount']>): Awaited<ReturnType<Storage['updateAccount']>>;
   setLogin(id: number, loginHash: string, passwordHash: string, now: number): boolean;
   /** `rows` is the upload as one JSON list (see wordRows); answered once its commit is on disk. */
   saveWords(accountId: number, rows: string, now: number): void;
