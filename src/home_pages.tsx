@@ -11,6 +11,7 @@ export const CheckSelect = lazyScreen(() => import('./screens/check_select.tsx')
 export const CheckPuzzle = lazyScreen(() => import('./screens/check_puzzle.tsx').then((m) => m.CheckPuzzle));
 export const CheckWrite = lazyScreen(() => import('./screens/check_write.tsx').then((m) => m.CheckWrite));
 export const SearchWord = lazyScreen(() => import('./screens/search_word.tsx').then((m) => m.SearchWord));
+export const StudyCard = lazyScreen(() => import('./screens/study_card.tsx').then((m) => m.StudyCard));
 export const LearnedWordReport = lazyScreen(() =>
   import('./screens/learned_word_report.tsx').then((m) => m.LearnedWordReport),
 );
@@ -29,6 +30,7 @@ export type HomePage =
   | 'CheckWrite'
   | 'LearnedGroupList'
   | 'NotGroupWords'
+  | 'Practice'
   | 'SearchWord';
 
 export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
@@ -41,6 +43,7 @@ export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
   LearnedWordReport: () => <LearnedWordReport />,
   LearnedGroupList: () => <LearnedGroupList />,
   NotGroupWords: () => <GroupWordList filter="NOT_GROUP" />,
+  Practice: () => <StudyCard mode="practice" />,
 };
 
 /** A group's words by the filter of the sheet's figure. */

@@ -11,6 +11,7 @@ import {
   LearnedGroupList,
   LearnedWordReport,
   SearchWord,
+  StudyCard,
 } from './home_pages.tsx';
 
 // Only the start-up page and the introduction come with the first bundle; the rest on first use.
@@ -22,7 +23,6 @@ const VerifySmsCode = lazyScreen(() => import('./screens/verify_sms_code.tsx').t
 const About = lazyScreen(() => import('./screens/about.tsx').then((m) => m.About));
 const Settings = lazyScreen(() => import('./screens/settings.tsx').then((m) => m.Settings));
 const WordInfoEmpty = lazyScreen(() => import('./screens/word_info.tsx').then((m) => m.WordInfoEmpty));
-const StudyCard = lazyScreen(() => import('./screens/study_card.tsx').then((m) => m.StudyCard));
 const CheckResult = lazyScreen(() => import('./screens/check_result.tsx').then((m) => m.CheckResult));
 
 /** Named routes; a screen that takes arguments opens here with none. */

@@ -35,12 +35,14 @@ import { platform } from '../platform/index.ts';
 import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
 import { getTodayInt } from '../tools/learning.ts';
+import { PRACTICE_SIZE } from '../tools/practice.ts';
 import { followWords, refreshReminders } from '../tools/reminders.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { HOME_PAGES, groupWordsPage, type HomePage } from '../home_pages.tsx';
 import { ScreenState, useScreenState, type AlertOptions } from '../tools/screen_state.ts';
 import { HomeGroupSheet, HomeGroupSheetState, type GroupProgress } from './main_home_group_sheet.tsx';
 import { SplashScreen } from './screen_splash.tsx';
+import { PRACTICE_TEXTS } from './study_card.tsx';
 import { useMainHomeDrawer } from './main_home_drawer.tsx';
 import './main_home.css';
 
@@ -274,6 +276,15 @@ export class MainHomeState extends ScreenState {
     await this.nav.open('NotGroupWords');
   }
 
+  /** Words in a practice round: the ten least likely remembered, or every memorized word when fewer. */
+  get practiceCount(): number {
+    return Math.min(PRACTICE_SIZE, this.learnedCount);
+  }
+
+  async openPractice(): Promise<void> {
+    if (this.learnedCount >= 1) await this.nav.open('Practice');
+  }
+
   async openSearch(): Promise<void> {
     await this.nav.open('SearchWord');
   }
@@ -429,6 +440,13 @@ export function MainHome() {
                 />
               ))}
             </div>
+          )}
+          {state.learnedCount >= 1 && (
+            <Card
+              text={PRACTICE_TEXTS.title}
+              value={state.practiceCount}
+              onNext={can('Practice') ? () => void state.openPractice() : undefined}
+            />
           )}
           {state.groups.length > 0 && (
             <section aria-labelledby="home-groups">
