@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, phonePerTest } from './phone.ts';
+import { baseUrl, phonePerTest, serviceWorkerInstalled } from './phone.ts';
 import type { BrowserContext } from 'playwright-core';
 
 interface Served {
@@ -50,12 +50,7 @@ describe('a first visit', () => {
     await page.goto(relayUrl);
     await page.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 30_000 });
     // Installed means every precached file, the store among them, is in the worker's cache.
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      if (registration.active?.state !== 'activated') {
-        await new Promise((resolve) => registration.active?.addEventListener('statechange', resolve));
-      }
-    });
+    await serviceWorkerInstalled(page);
     const stores = served.filter((entry) => entry.path === '/assets/data.db');
     expect(stores).toHaveLength(1);
     // Chromium asks for brotli over https only; over this plain loopback address it takes gzip.
@@ -85,12 +80,7 @@ describe('a first visit', () => {
       expect(chunks).toContain(later);
       expect(fetched).not.toContain(later);
     }
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      if (registration.active?.state !== 'activated') {
-        await new Promise((resolve) => registration.active?.addEventListener('statechange', resolve));
-      }
-    });
+    await serviceWorkerInstalled(page);
     await page.close();
     await context.setOffline(true);
     const offline = await context.newPage();

@@ -151,10 +151,10 @@ export function SplashScreen({ prepareHome }: { prepareHome?: () => Promise<unkn
   return (
     <IonPage>
       <IonContent className="splash" scrollY={false}>
-        <main className="splash-body" aria-busy={!problem}>
+        <main className="loading-wave-page" aria-busy={!problem}>
           <img className="splash-logo" src="assets/images/logo.png" alt="Tamrivo" />
           {problem ? (
-            <p className="splash-problem" role="alert">
+            <p className="loading-wave-problem" role="alert">
               {problem}
             </p>
           ) : (

@@ -2,7 +2,6 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { createElement, Suspense, use, useReducer, type ComponentType } from 'react';
 import { AppBar } from './app_bar.tsx';
 import { LoadingWave } from './loading_wave.tsx';
-import './lazy_screen.css';
 
 export const LAZY_SCREEN_TEXTS = {
   loading: 'Ачаалж байна',
@@ -55,7 +54,7 @@ function Busy() {
   return (
     <IonPage>
       <IonContent>
-        <main className="lazy-screen-body" aria-busy="true">
+        <main className="loading-wave-page" aria-busy="true">
           <LoadingWave label={LAZY_SCREEN_TEXTS.loading} />
         </main>
       </IonContent>
@@ -68,8 +67,8 @@ function LoadFailed({ retry }: { retry: () => void }) {
     <IonPage>
       <AppBar title="" />
       <IonContent>
-        <main className="lazy-screen-body">
-          <p className="lazy-screen-problem" role="alert">
+        <main className="loading-wave-page">
+          <p className="loading-wave-problem" role="alert">
             {LAZY_SCREEN_TEXTS.failed}
           </p>
           <IonButton onClick={retry}>{LAZY_SCREEN_TEXTS.retry}</IonButton>
