@@ -14,14 +14,14 @@ import {
   star,
   sunny,
 } from 'ionicons/icons';
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { SnapshotReason } from '../models/backup.ts';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { countUnsent } from '../models/sql/accounts.ts';
 import { currentUser, type User } from '../models/user.ts';
 import { platform } from '../platform/index.ts';
 import { Consts, formatCount, themedVar } from '../tools/consts.ts';
-import { showAlert } from '../tools/dialogs.tsx';
+import { ModalDialog, showAlert } from '../tools/dialogs.tsx';
 import { callSupport, toFacebook, toRating } from '../tools/links.ts';
 import { refreshReminders, REMINDER_TEXTS } from '../tools/reminders.ts';
 import {
@@ -31,7 +31,7 @@ import {
   saveReminderSetting,
   type ReminderSetting,
 } from '../tools/settings.ts';
-import { usePageNav, useSystemBack } from '../tools/navigator.tsx';
+import { usePageNav } from '../tools/navigator.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { themeNotifier } from '../tools/theme.ts';
 import { BackupScreen } from './backup_screen.tsx';
@@ -309,78 +309,68 @@ function getNavDrawer(state: MainHomeDrawerState, home: DrawerHome) {
   const dark = themeNotifier.value === 'dark';
   const sum = home.knowCount + home.learnedTotal;
   return (
-    <div className="drawer-backdrop" onClick={() => state.closeDrawer()}>
-      <nav
-        className="drawer"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Цэс"
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => e.key === 'Escape' && state.closeDrawer()}
-      >
-        <header className="drawer-header">
-          <img className="drawer-logo" src="assets/images/logo.png" alt="" />
-          <div className="drawer-header-buttons">
+    <ModalDialog
+      as="nav"
+      label="Цэс"
+      onClose={() => state.closeDrawer()}
+      backdropClass="drawer-backdrop"
+      className="drawer"
+      focus="button"
+    >
+      <header className="drawer-header">
+        <img className="drawer-logo" src="assets/images/logo.png" alt="" />
+        <div className="drawer-header-buttons">
+          <button
+            type="button"
+            className="drawer-round"
+            aria-label={dark ? 'Цайвар загвар' : 'Бараан загвар'}
+            onClick={() => state.toggleTheme()}
+          >
+            <IonIcon icon={dark ? sunny : moon} aria-hidden="true" />
+          </button>
+          {!state.isDemo && (
             <button
               type="button"
               className="drawer-round"
-              aria-label={dark ? 'Цайвар загвар' : 'Бараан загвар'}
-              onClick={() => state.toggleTheme()}
+              aria-label="Бүртгэл засах"
+              onClick={() => void state.editAccount()}
             >
-              <IonIcon icon={dark ? sunny : moon} aria-hidden="true" />
+              <IonIcon icon={personCircleOutline} aria-hidden="true" />
             </button>
-            {!state.isDemo && (
-              <button
-                type="button"
-                className="drawer-round"
-                aria-label="Бүртгэл засах"
-                onClick={() => void state.editAccount()}
-              >
-                <IonIcon icon={personCircleOutline} aria-hidden="true" />
-              </button>
-            )}
-          </div>
-          <p className="drawer-app">Tamrivo</p>
-          <p className="drawer-name">{home.displayName}</p>
-        </header>
-        <p
-          className="drawer-vocabulary"
-          aria-label={`мэддэг ${formatCount(home.knowCount)} + цээжилсэн ${formatCount(home.learnedTotal)} = ${formatCount(sum)}, ${home.vocabularyPercent}%`}
-        >
-          <VocabularyNumber value={formatCount(home.knowCount)} below={'\nмэддэг'} />
-          <span className="drawer-sign">+</span>
-          <VocabularyNumber value={formatCount(home.learnedTotal)} below={'\nцээжилсэн'} />
-          <span className="drawer-sign">=</span>
-          <VocabularyNumber value={formatCount(sum)} below={`\n${home.vocabularyPercent}%`} />
-        </p>
-        <hr className="drawer-divider" />
-        <ul className="drawer-items">{state.items.map((key) => getNavItem(state, home, key))}</ul>
-        <ReminderSection state={state} />
-        <div className="drawer-bottom">
-          <IonButton fill="clear" aria-label="Заавар" onClick={() => void state.showIntro()}>
-            <IonIcon slot="icon-only" icon={bookOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton fill="clear" aria-label="Фэйсбүүк хуудас" onClick={() => state.tapLink('social')}>
-            <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
-          </IonButton>
-          <IonButton fill="clear" aria-label="Тусламжийн утас" onClick={() => state.tapLink('telephone')}>
-            <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
-          </IonButton>
-          <IonButton fill="clear" aria-label="Үнэлгээ өгөх" onClick={() => state.tapLink('rating')}>
-            <IonIcon slot="icon-only" icon={star} aria-hidden="true" />
-          </IonButton>
+          )}
         </div>
-      </nav>
-    </div>
+        <p className="drawer-app">Tamrivo</p>
+        <p className="drawer-name">{home.displayName}</p>
+      </header>
+      <p
+        className="drawer-vocabulary"
+        aria-label={`мэддэг ${formatCount(home.knowCount)} + цээжилсэн ${formatCount(home.learnedTotal)} = ${formatCount(sum)}, ${home.vocabularyPercent}%`}
+      >
+        <VocabularyNumber value={formatCount(home.knowCount)} below={'\nмэддэг'} />
+        <span className="drawer-sign">+</span>
+        <VocabularyNumber value={formatCount(home.learnedTotal)} below={'\nцээжилсэн'} />
+        <span className="drawer-sign">=</span>
+        <VocabularyNumber value={formatCount(sum)} below={`\n${home.vocabularyPercent}%`} />
+      </p>
+      <hr className="drawer-divider" />
+      <ul className="drawer-items">{state.items.map((key) => getNavItem(state, home, key))}</ul>
+      <ReminderSection state={state} />
+      <div className="drawer-bottom">
+        <IonButton fill="clear" aria-label="Заавар" onClick={() => void state.showIntro()}>
+          <IonIcon slot="icon-only" icon={bookOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" aria-label="Фэйсбүүк хуудас" onClick={() => state.tapLink('social')}>
+          <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" aria-label="Тусламжийн утас" onClick={() => state.tapLink('telephone')}>
+          <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" aria-label="Үнэлгээ өгөх" onClick={() => state.tapLink('rating')}>
+          <IonIcon slot="icon-only" icon={star} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </ModalDialog>
   );
-}
-
-/** While open: back closes it, and the focus starts inside it. */
-function OpenDrawer({ state, home }: { state: MainHomeDrawerState; home: DrawerHome }) {
-  const box = useRef<HTMLDivElement>(null);
-  useSystemBack(() => state.closeDrawer());
-  useEffect(() => box.current?.querySelector<HTMLElement>('button')?.focus(), []);
-  return <div ref={box}>{getNavDrawer(state, home)}</div>;
 }
 
 /** The drawer of the home screen: its menu button for the app bar, and the drawer itself. */
@@ -404,5 +394,5 @@ export function useMainHomeDrawer(home: DrawerHome): { button: ReactElement; dra
       <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
     </IonButton>
   );
-  return { button, drawer: state.isOpen ? <OpenDrawer state={state} home={home} /> : null };
+  return { button, drawer: state.isOpen ? getNavDrawer(state, home) : null };
 }
