@@ -4,7 +4,7 @@ import { wrongChoices } from '../models/sql/index.ts';
 import type { Word, WordMark } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';
 import { themedVar } from '../tools/consts.ts';
-import { dueWords, getTodayInt, passCheck, QUESTIONS, remainingWait, shuffle } from '../tools/learning.ts';
+import { dueWords, getTodayInt, passCheck, remainingWait, shuffle } from '../tools/learning.ts';
 import { useScreenState } from '../tools/screen_state.ts';
 import { WaitButton } from '../tools/wait_button.tsx';
 import { CheckFrameState, useCheckPages, type CheckPages } from './check_frame.tsx';
@@ -47,13 +47,10 @@ export class CheckSelectState extends CheckFrameState {
   }
 
   protected override async loadWords(): Promise<Word[]> {
-    // Asked together, so the store answers both in one go: the sample is drawn for the most
-    // questions a test has, twice what they show, so a choice that repeats a shown text has spares.
-    const [words, sample] = await Promise.all([
-      dueWords('SELECT'),
-      wrongChoices(getTodayInt(), 2 * WRONG_PER_QUESTION * QUESTIONS),
-    ]);
+    const words = await dueWords('SELECT');
     if (words.length === 0 || this.isClosed) return words;
+    // Twice what the questions show, so a choice that repeats a shown text has spares to swap with.
+    const sample = await wrongChoices(getTodayInt(), 2 * WRONG_PER_QUESTION * words.length);
     this.wrongWords = dealWrongChoices(words, shuffle(sample));
     return words;
   }
