@@ -113,16 +113,17 @@ function Marks({ word, size }: { word: Word; size: 'row' | 'sheet' }) {
 function WordSheet({ state }: { state: CardWordListState }) {
   const word = state.sheetWord;
   return (
-    // A sheet per word: the dialog takes its accessible name only when it is made.
     <BottomSheet
-      key={word?.id}
       isOpen={state.isSheetOpen}
       label={word?.value ?? 'Үг'}
+      labelLang={word && 'en'}
       onClose={() => state.closeSheet()}
     >
       {word && (
         <div className="word-sheet">
-          <h2 className="word-sheet-value">{word.value}</h2>
+          <h2 className="word-sheet-value" lang="en">
+            {word.value}
+          </h2>
           <p className="word-sheet-translate">{word.shownTranslate}</p>
           <p className="word-sheet-tests">
             <span>{LIST_TEXTS.tests}</span>
@@ -169,7 +170,9 @@ export function CardWordList() {
           {state.cardWords.map((word) => (
             <li key={word.id}>
               <button type="button" className="card-row" onClick={() => state.wordBottomSheet(word)}>
-                <span className="card-value">{word.value}</span>
+                <span className="card-value" lang="en">
+                  {word.value}
+                </span>
                 <Marks word={word} size="row" />
               </button>
             </li>

@@ -3,6 +3,7 @@ import { checkmarkCircle, closeCircle, volumeHigh } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { TimerHandle } from '../platform/index.ts';
 import { useScreenState } from '../tools/screen_state.ts';
+import { SpokenOnly } from '../tools/common_widget.tsx';
 import {
   AnswerMark,
   CheckHeader,
@@ -172,6 +173,8 @@ export function CheckWrite() {
                     spellCheck={false}
                     enterKeyHint="done"
                     aria-label="Орчуулсан үг"
+                    // What the learner types, and hears read back, is English.
+                    lang="en"
                     aria-describedby="write-hint"
                     onChange={(e) => void state.fieldChanged(e.target.value)}
                     onKeyDown={(e) => e.key === 'Enter' && e.currentTarget.blur()}
@@ -204,8 +207,8 @@ export function CheckWrite() {
           {state.wrongLetter && (
             <div key={state.wrongLetter.key} className="write-toast" role="status">
               <IonIcon icon={closeCircle} aria-hidden="true" />
-              <span className="check-sr-only">Буруу үсэг: </span>
-              <span>{shownText(state.wrongLetter.text)}</span>
+              <SpokenOnly>Буруу үсэг: </SpokenOnly>
+              <span lang="en">{shownText(state.wrongLetter.text)}</span>
             </div>
           )}
         </IonContent>

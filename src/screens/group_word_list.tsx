@@ -10,7 +10,7 @@ import { getTodayInt, updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { useScreenState } from '../tools/screen_state.ts';
 import { WordSheetScreenState } from '../tools/word_sheet_state.ts';
-import { BottomSheet } from '../tools/common_widget.tsx';
+import { BottomSheet, SpokenOnly } from '../tools/common_widget.tsx';
 import { WordInfo } from './word_info.tsx';
 import './group_word_list.css';
 
@@ -147,9 +147,9 @@ export class GroupWordListState extends WordSheetScreenState {
 /** Names a control after what it does and to which word. */
 function Hidden({ text, word }: { text: string; word: Word }) {
   return (
-    <span className="group-words-sr-only">
+    <SpokenOnly>
       {text}: <span lang="en">{word.value}</span>
-    </span>
+    </SpokenOnly>
   );
 }
 
@@ -187,9 +187,9 @@ function WordSheet({ state }: { state: GroupWordListState }) {
   const word = state.sheetWord;
   return (
     <BottomSheet
-      key={word?.id}
       isOpen={state.isSheetOpen}
       label={word?.value ?? 'Үг'}
+      labelLang={word && 'en'}
       onClose={() => state.closeSheet()}
     >
       {word && (

@@ -10,7 +10,7 @@ import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { useSystemBack } from '../tools/navigator.tsx';
 import { ReportModel } from '../tools/report_model.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
-import { BottomSheet } from '../tools/common_widget.tsx';
+import { BottomSheet, SpokenOnly } from '../tools/common_widget.tsx';
 import './learned_word_report.css';
 
 export const REPORT_TEXTS = {
@@ -333,9 +333,9 @@ function CalendarBlock({
               type="button"
               className="report-cell"
               style={{ background: themedVar('black12AndWhite12') }}
-              aria-label={`${dayTitle(calendar.year, calendar.month, day)}: ${count} үг`}
               onClick={() => onDay(day)}
             >
+              <SpokenOnly>{`${dayTitle(calendar.year, calendar.month, day)}: ${count} үг`}</SpokenOnly>
               <span className="report-badge" aria-hidden="true">
                 {day}
               </span>

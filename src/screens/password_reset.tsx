@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
+import { AppBarTitle } from '../tools/app_bar.tsx';
 import { showAlert } from '../tools/dialogs.tsx';
 import { PhoneField } from '../tools/form_fields.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
@@ -110,7 +111,7 @@ export function PasswordReset() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="app-bar-title">Нууц үг сэргээх</IonTitle>
+          <AppBarTitle>Нууц үг сэргээх</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding form-page">

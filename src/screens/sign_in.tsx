@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { restoreAccount } from '../models/sql/accounts.ts';
 import { currentUser, User } from '../models/user.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
+import { AppBarTitle } from '../tools/app_bar.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetworkWide } from '../tools/network.ts';
 import { PasswordField, PhoneField } from '../tools/form_fields.tsx';
@@ -164,7 +165,7 @@ export function SignIn() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="app-bar-title">Хуучин бүртгэлээр нэвтрэх</IonTitle>
+          <AppBarTitle>Хуучин бүртгэлээр нэвтрэх</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding form-page">

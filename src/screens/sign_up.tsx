@@ -1,10 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { call, logoFacebook } from 'ionicons/icons';
 import { useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, DEMO_ACCOUNT, User } from '../models/user.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
+import { AppBarTitle } from '../tools/app_bar.tsx';
 import { showAlert } from '../tools/dialogs.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
@@ -161,7 +162,7 @@ export function SignUp() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="app-bar-title">Шинээр бүртгүүлэх</IonTitle>
+          <AppBarTitle>Шинээр бүртгүүлэх</AppBarTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Фэйсбүүк хуудас" onClick={() => void toFacebook()}>
               <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />

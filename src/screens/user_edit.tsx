@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { User } from '../models/user.ts';
 import { Consts } from '../tools/consts.ts';
+import { AppBarTitle } from '../tools/app_bar.tsx';
 import { NewPasswordFields, PhoneField } from '../tools/form_fields.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
@@ -96,7 +97,7 @@ export function UserEdit({ user }: { user: User }) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="app-bar-title">Мэдээлэл өөрчлөх</IonTitle>
+          <AppBarTitle>Мэдээлэл өөрчлөх</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding form-page">

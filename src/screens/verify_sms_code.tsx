@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
+import { AppBarTitle } from '../tools/app_bar.tsx';
 import { NewPasswordFields } from '../tools/form_fields.tsx';
 import { launch } from '../tools/links.ts';
 import { usePageNav } from '../tools/navigator.tsx';
@@ -141,7 +142,7 @@ export function VerifySmsCode() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="app-bar-title">Нууц үг шинэчлэх</IonTitle>
+          <AppBarTitle>Нууц үг шинэчлэх</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding form-page">

@@ -13,28 +13,43 @@ export const CommonWidget = {
 export const waitMessage = (minutes: number): string =>
   'Тухайн үг ДАСГАЛ төлөвтэй байгаа тул ' + String(minutes) + ' минут хүлээж ШАЛГАЛТ өгөх боломжтой.';
 
-/** A sheet from the bottom edge, as tall as its content; a swipe down, a tap outside or back closes it. */
+/** Text a screen reader speaks but the screen does not show: punctuation between a control's visible parts, say. */
+export function SpokenOnly({ children }: { children: ReactNode }) {
+  return <span className="spoken-only">{children}</span>;
+}
+
+/**
+ * A sheet from the bottom edge, as tall as its content; a swipe down, a tap outside or back closes it.
+ * A sheet named by an English word says its name in English and the rest in Mongolian.
+ */
 export function BottomSheet({
   isOpen,
   label,
+  labelLang,
   onClose,
   children,
 }: {
   isOpen: boolean;
   label: string;
+  labelLang?: 'en';
   onClose: () => void;
   children: ReactNode;
 }) {
   return (
     <IonModal
+      // The sheet takes its name when it is made, so a new name makes a new sheet.
+      key={label}
       className="bottom-sheet"
       isOpen={isOpen}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       aria-label={label}
+      lang={labelLang}
       onDidDismiss={onClose}
     >
-      <div className="sheet-body">{children}</div>
+      <div className="sheet-body" lang={labelLang && 'mn'}>
+        {children}
+      </div>
     </IonModal>
   );
 }
