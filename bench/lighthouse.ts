@@ -6,7 +6,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from '../scripts/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { startSite } from '../e2e/site.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
@@ -48,16 +48,7 @@ const profile = mkdtempSync(join(tmpdir(), 'tamrivo-lighthouse-'));
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
   userDataDir: profile,
-  chromeFlags: [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
+  chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
 try {
   const flags: Flags = { port: chrome.port, onlyCategories: CATEGORIES, output: 'json', logLevel: 'error' };

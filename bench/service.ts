@@ -4,8 +4,8 @@
 //   npx tsx bench/service.ts
 import { createRequire } from 'node:module';
 import { hashDigest, passwordDigest, verifyDigest } from '../server/passwords.ts';
-import { POSTGRES_MISSING, startThrowawayPostgres } from '../server/test_postgres.ts';
-import { JSON_TYPE, savedWord, signIn, signUp, startService, upload } from '../server/test_support.ts';
+import { POSTGRES_MISSING, startThrowawayPostgres } from '../server/test/postgres.ts';
+import { JSON_TYPE, savedWord, signIn, signUp, startService, upload } from '../server/test/support.ts';
 
 interface CannonResult {
   requests: { average: number; total: number };

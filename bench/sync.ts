@@ -1,11 +1,12 @@
 // Progress upload and sign-in restore, end to end in Chromium against the local service: the app's
 // own steps on the packaged store in OPFS, each as a share of the 2-second limit, with the store's
-// part (its transaction) apart from the network's. It prints; it asserts nothing.
+// part (its transaction) apart from the network's, and the restore's statements on an in-memory copy
+// in the same engine as the baseline of the store's part. It prints; it asserts nothing.
 //   npx tsx bench/sync.ts
 import { statSync } from 'node:fs';
-import { launchChromium } from '../scripts/chromium.ts';
+import { launchProfile } from '../scripts/chromium.ts';
 import { startSite } from '../e2e/site.ts';
-import { signUp } from '../server/test_support.ts';
+import { signUp } from '../server/test/support.ts';
 
 const RUNS = 3;
 const LIMIT_MS = 2000;
@@ -14,11 +15,10 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const share = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / LIMIT_MS).toFixed(2)} of the 2 s limit`;
 
 const site = await startSite();
-const browser = await launchChromium();
+const profile = await launchProfile({ viewport: { width: 412, height: 915 } });
 const assetBytes = statSync('dist/assets/data.db').size;
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
+  const page = await profile.context.newPage();
   await page.goto(`${site.url}harness/index.html`);
   await page.waitForFunction(() => document.title === 'harness ready');
   const phoneNumber = `7${String(Date.now()).slice(-7)}`;
@@ -27,7 +27,7 @@ try {
   const freshStore = async (changed: number) => {
     await page.evaluate(() => window.harness.plantPackaged());
     await page.evaluate(
-      (n) =>
+      (n: number) =>
         window.harness.query(
           `UPDATE Word SET lastStatus = 'LEARNED', checkType = 'ABC', checkDay = 7, translate = 'миний орчуулга',
              isUpload = 0 WHERE id IN (SELECT id FROM Word WHERE wordGroupId > 0 ORDER BY id LIMIT ?)`,
@@ -49,7 +49,9 @@ try {
     const collect = median(runs.map((r) => r.collect));
     const request = median(runs.map((r) => r.request));
     const apply = median(runs.map((r) => r.apply));
-    console.log(`  upload of ${n.toLocaleString('en-US')} changed words: ${share(collect + request + apply)}`);
+    console.log(
+      `  upload of ${n.toLocaleString('en-US')} changed words: ${share(collect + request + apply)} (goal ≤ 1.00)`,
+    );
     console.log(`    store: collecting ${share(collect)}; marking and corrections ${share(apply)}`);
     console.log(`    network and service: ${share(request)}`);
   }
@@ -61,11 +63,18 @@ try {
   }
   const request = median(restores.map((r) => r.request));
   const store = median(restores.map((r) => r.store));
-  console.log(`  restore of ${restores[0]?.words.toLocaleString('en-US')} words at sign-in: ${share(request + store)}`);
-  console.log(`    store (one transaction): ${share(store)}`);
+  const inMemory = await page.evaluate(([s, runs]) => window.harness.timeInMemory(s, runs, true), [
+    restores[0]?.statements ?? [],
+    RUNS,
+  ] as const);
+  console.log(
+    `  restore of ${restores[0]?.words.toLocaleString('en-US')} words at sign-in: ${share(request + store)} (goal ≤ 1.00)`,
+  );
+  console.log(
+    `    store (one transaction): ${share(store)} = ${(store / inMemory).toFixed(2)}× its statements on an in-memory copy (${inMemory.toFixed(0)} ms)`,
+  );
   console.log(`    network and service: ${share(request)}`);
-  await context.close();
 } finally {
-  await browser.close();
+  await profile.close();
   await site.close();
 }

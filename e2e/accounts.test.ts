@@ -1,7 +1,7 @@
 // Two phones, one account: progress saved on A comes back on B, and A is then signed out.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { issuedCode } from '../server/test_support.ts';
+import { issuedCode } from '../server/test/support.ts';
 import {
   closeBrowser,
   enterAsDemo,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../server/messages.ts';
-import { NO_LIMITS, signUpBody, startService, type RunningService } from '../server/test_support.ts';
+import { NO_LIMITS, signUpBody, startService, type RunningService } from '../server/test/support.ts';
 import { startAppServer, type RunningServer } from './app_server.ts';
 import { precompressFolder } from './precompress.ts';
 

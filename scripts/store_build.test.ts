@@ -371,6 +371,12 @@ describe('broken sources', () => {
         'words/group-22.tsv:9: "sitting" is a form of the grouped "sit"; a group holds it only for a common sense of its own (OWN_SENSE_FORMS in scripts/store_content.ts), else it belongs in the dictionary',
     },
     {
+      name: 'a swear word in a group',
+      brk: () => editLine(groupFile(15), 4, (t) => t.replace(/^\w+/, 'damn')),
+      problem: () =>
+        'words/group-15.tsv:4: "damn" is a rude word (NEVER_GROUPED in scripts/store_content.ts); it belongs in the dictionary, not in a group',
+    },
+    {
       name: 'a core word moved to the dictionary',
       brk: () => {
         // The sample's core words start group 30.

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { CREATE_TABLES, SCHEMA_VERSION } from '../src/models/schema.ts';
+import { CREATE_TABLES, PACKAGED_VERSION } from '../src/models/schema.ts';
 import { STORE_INDEXES } from './store_indexes.ts';
 import { writeWordTerms } from './store_terms.ts';
 import { importDictionaries, type ImportReport } from './store_import.ts';
@@ -17,7 +17,7 @@ import { Issues } from './store_text.ts';
  * translation, class or group differs from data/released.tsv. Fixed here, not taken from the clock, so the
  * same sources give the same file; raise it with a content release.
  */
-export const WORD_UPDATE_DATE = 2612201600;
+export const WORD_UPDATE_DATE = 2612202000;
 
 export interface BuildOptions {
   dataDir: string;
@@ -146,7 +146,7 @@ function writeDatabase(path: string, groups: StoreGroup[], words: StampedWord[])
     })();
     for (const sql of STORE_INDEXES) db.exec(sql);
     writeWordTerms(db);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    db.pragma(`user_version = ${PACKAGED_VERSION}`);
     db.exec('VACUUM');
 
     const integrity = db.pragma('integrity_check', { simple: true });

@@ -15,6 +15,17 @@ export const CORE_WORDS: readonly string[] = words(
 );
 
 /**
+ * Swearing and vulgar words: spoken frequency ranks them high, but a beginner's lesson is no place for them.
+ * They stay dictionary words with an honest translation.
+ */
+export const NEVER_GROUPED: ReadonlySet<string> = new Set(
+  words(
+    'damn damned goddamn hell crap bastard bitch piss pissed whore slut cock dick pussy shit bullshit fuck ' +
+      'fucking ass asshole arse',
+  ),
+);
+
+/**
  * Grouped "-ed" and "-ing" words whose lemma is grouped too, kept for a sense common on its own; any other
  * such form belongs in the dictionary. The rest are words of their own that only look like forms.
  */

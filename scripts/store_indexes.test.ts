@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStore } from './store_build.ts';
 import { STORE_INDEX_NAMES, STORE_INDEXES } from './store_indexes.ts';
 import { writeSampleSources } from './store_sample.ts';
+import { UPGRADES } from '../src/models/schema.ts';
 import * as SQL from '../src/models/sql/index.ts';
 import type { ComposedSql } from '../src/models/sql/index.ts';
 
@@ -53,6 +54,7 @@ const PLAN_CASES: Record<string, PlanCase> = {
   'DUE_SQL.WRITE.count': { params: [today] },
   'DUE_SQL.WRITE.home.0': { params: [today] },
   'DUE_SQL.WRITE.home.1': { params: [today] },
+  DUE_FORECAST: { params: [today, 20270102] },
   // home screen counters
   'HOME_SQL.cardCount': {},
   'HOME_SQL.learnedCount': {},
@@ -84,7 +86,7 @@ const PLAN_CASES: Record<string, PlanCase> = {
   RETURN_TO_LEARNING: { params: [today, '1'] },
   // sign-in restore and progress upload
   DELETE_USERS: { word: false },
-  RESTORE_WORD: { params: [null, null, 'LEARNED', today, today, '00C', 7, 1] },
+  RESTORE_WORDS: { params: [JSON.stringify([{ translate: null, description: null, lastStatus: 'LEARNED', lastStatusDate: now, checkFilterDate: today, checkType: '00C', checkDay: 7, serverId: 1 }])] },
   UNSENT_WORDS: {},
   UNSENT_COUNT: {},
   MAX_UPDATE_DATE: {},
@@ -132,7 +134,19 @@ const PLAN_CASES: Record<string, PlanCase> = {
   SNAPSHOT_CONTENT: { word: false },
   DELETE_SNAPSHOT: { word: false },
   USER_WITHOUT_PASSWORD: { word: false },
+  // the review history, beside the three tables (its own plans are checked below)
+  'HISTORY_SQL.insert': { word: false },
+  'HISTORY_SQL.prune': { word: false },
+  'HISTORY_SQL.wordReviews': { word: false },
+  'HISTORY_SQL.learnedReviews': {},
 };
+
+// Bindings of the history's statements for the check of their own plans.
+const HISTORY_CASES: { use: keyof typeof SQL.HISTORY_SQL; params: unknown[] }[] = [
+  { use: 'prune', params: ['1', '1'] },
+  { use: 'wordReviews', params: ['1'] },
+  { use: 'learnedReviews', params: [] },
+];
 
 const STATEMENT = /^(SELECT|UPDATE|INSERT|DELETE|WITH)\s/;
 
@@ -182,6 +196,10 @@ beforeAll(() => {
   writeSampleSources(join(dir, 'data'), { dictionaryWords: 1000 });
   store = join(dir, 'data.db');
   buildStore({ dataDir: join(dir, 'data'), outPath: store });
+  // The tables the app adds when it opens the packaged file.
+  const opened = new Database(store);
+  for (const statements of Object.values(UPGRADES)) for (const sql of statements) opened.exec(sql);
+  opened.close();
   bare = join(dir, 'bare.db');
   copyFileSync(store, bare);
   const db = new Database(bare);
@@ -257,6 +275,20 @@ describe('the packaged indexes', () => {
       expect(plan.filter((line) => line.includes('INDEX Word_status (lastStatus=?)'))).toEqual([]);
     if (/COUNT\((w\.)?id\)/.test(sql))
       expect(plan.filter((line) => !line.includes('USING COVERING INDEX'))).toEqual([]);
+  });
+
+  it.each(HISTORY_CASES)('HISTORY_SQL.$use: reads the review history by word through its index', ({ use, params }) => {
+    const db = new Database(store, { readonly: true });
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${SQL.HISTORY_SQL[use]}`)
+      .all(...params)
+      .map((row) => (row as { detail: string }).detail)
+      .filter((detail) => /^(SCAN|SEARCH) (ReviewHistory|h)\b/.test(detail));
+    db.close();
+    expect(plan.length).toBeGreaterThan(0);
+    expect(
+      plan.filter((line) => !/^SEARCH \w+ USING (COVERING )?INDEX ReviewHistory_word \(wordId=\?\)$/.test(line)),
+    ).toEqual([]);
   });
 
   it('give the prefix search its rows in value order, with no sort of the matches', () => {

@@ -2,7 +2,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentLines, Issues, shownPath, type TextLine } from './store_text.ts';
-import { CORE_WORDS, lemmasOfForm, OWN_SENSE_FORMS, PARTIAL_VARIANTS, spellingKey } from './store_content.ts';
+import {
+  CORE_WORDS,
+  lemmasOfForm,
+  NEVER_GROUPED,
+  OWN_SENSE_FORMS,
+  PARTIAL_VARIANTS,
+  spellingKey,
+} from './store_content.ts';
 import { readReleased, releasedPath, type Released } from './store_released.ts';
 import { groupTextProblem, headwordProblem, translationProblem, wordTypeProblem } from './store_rules.ts';
 
@@ -211,6 +218,11 @@ export function readSources(dataDir: string): Sources {
   });
   const groupedValues = new Set(words.map((w) => w.value));
   for (const word of words) {
+    if (NEVER_GROUPED.has(word.value))
+      issues.addAt(
+        word.where,
+        `"${word.value}" is a rude word (NEVER_GROUPED in scripts/store_content.ts); it belongs in the dictionary, not in a group`,
+      );
     if (OWN_SENSE_FORMS.has(word.value)) continue;
     const lemma = lemmasOfForm(word.value).find((l) => groupedValues.has(l));
     if (lemma !== undefined)

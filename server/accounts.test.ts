@@ -20,7 +20,7 @@ import {
   startService,
   tempDir,
   upload,
-} from './test_support.ts';
+} from './test/support.ts';
 import { openWordStore } from './word_store.ts';
 
 let service: RunningService;
@@ -165,7 +165,7 @@ describe('profile edit (uploadAccount with the signed-in id)', () => {
 
   it('lets no sign-in with the old password through once a change has landed during its check', async () => {
     const dir = tempDir();
-    const storage = openSqliteStorage(join(dir, 'service.db'));
+    const storage = await openSqliteStorage(join(dir, 'service.db'));
     let between: (() => Promise<unknown>) | undefined;
     // The real storage, with one step run between a sign-in's read of the account and its password check.
     const racing: Storage = Object.assign(Object.create(storage) as Storage, {

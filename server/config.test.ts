@@ -5,7 +5,7 @@ import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT, buildService, loadServiceConfig } from './service.ts';
-import { signUpBody, startService, tempDir } from './test_support.ts';
+import { signUpBody, startService, tempDir } from './test/support.ts';
 
 describe('loadServiceConfig', () => {
   it('has loopback defaults', () => {

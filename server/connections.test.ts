@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startAppServer } from '../scripts/app_server.ts';
 import type { ConnectionLimits } from './connection_limits.ts';
 import { MESSAGES } from './messages.ts';
-import { type RunningService, parseRawAnswer, rawRequest, startService } from './test_support.ts';
+import { type RunningService, parseRawAnswer, rawRequest, startService } from './test/support.ts';
 
 const LIMITS: ConnectionLimits = { headersMs: 600, requestMs: 1200, idleMs: 400, keepAliveMs: 200, maxConnections: 4 };
 // Node checks the header and request time-outs on an interval, and the machine may be busy.

@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildService, loadServiceConfig } from './service.ts';
-import { MIGRATIONS, openSqliteStorage } from './sqlite_storage.ts';
-import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test_postgres.ts';
-import { type Learner, savedWord, signIn, signUp, tempDir, upload } from './test_support.ts';
+import { openSqliteStorage } from './sqlite_storage.ts';
+import { MIGRATIONS } from './sqlite_writer.ts';
+import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test/postgres.ts';
+import { type Learner, savedWord, signIn, signUp, tempDir, upload } from './test/support.ts';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
 const dir = tempDir();
@@ -146,7 +147,7 @@ describe('files the service cannot use', () => {
       )
       .run('s1', '83000009', 'scrypt$x', null);
     earlier.close();
-    const storage = openSqliteStorage(path);
+    const storage = await openSqliteStorage(path);
     try {
       expect(await storage.accountByPhone('83000009')).toMatchObject({ session: 's1' });
       expect(await storage.countAttempt('k', 1, 60_000, 0)).toBe(1);

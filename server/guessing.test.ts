@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from './messages.ts';
 import { passwordDigest } from './passwords.ts';
 import { DEFAULT_LIMITS } from './service.ts';
-import { type RunningService, issuedCode, post, signUp, startService } from './test_support.ts';
+import { type RunningService, issuedCode, post, signUp, startService } from './test/support.ts';
 
 const HOUR = 3_600_000;
 let service: RunningService;

@@ -11,7 +11,7 @@ import {
   signUp,
   startService,
   upload,
-} from './test_support.ts';
+} from './test/support.ts';
 
 let service: RunningService;
 

@@ -15,7 +15,7 @@ import {
   signUp,
   startService,
   upload,
-} from './test_support.ts';
+} from './test/support.ts';
 
 type Kind = 'text' | 'textOrNull' | 'digest' | 'integer' | 'integerOrNull' | 'array' | 'object';
 

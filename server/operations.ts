@@ -12,7 +12,7 @@ import {
   verifyDigest,
 } from './passwords.ts';
 import type { LimitRule, RateLimiter } from './rate_limit.ts';
-import { judgeCode, newCode } from './reset_code.ts';
+import { newCode } from './reset_code.ts';
 import type { SavedWordEntry, WireRequest } from '../src/models/wire.ts';
 import type { CodeVerdict, SavedWord, Storage } from './storage.ts';
 import type { WordStore } from './word_store.ts';
@@ -217,7 +217,7 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
       if (!found) return reject(MESSAGES.noCode);
       const now = clock();
       const change = { passwordHash: await hashDigest(password), loginHash: null };
-      const verdict = await storage.redeemCode(found.id, judgeCode(code, now), change, now);
+      const verdict = await storage.redeemCode(found.id, code, change, now);
       if (verdict === 'wrong') await limiter.add(wrongFrom, limits.code.wrongPerAddress);
       return verdict === 'ok' ? { success: true, result: 'DONE' } : reject(CODE_REJECTIONS[verdict]);
     },

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from './messages.ts';
 import { PG_MIGRATIONS, openPostgresStorage } from './postgres_storage.ts';
-import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test_postgres.ts';
+import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test/postgres.ts';
 import {
   NO_LIMITS,
   type RunningService,
@@ -17,7 +17,7 @@ import {
   signUp,
   startService,
   upload,
-} from './test_support.ts';
+} from './test/support.ts';
 
 if (POSTGRES_MISSING) console.warn(POSTGRES_MISSING);
 const suite = POSTGRES_MISSING ? describe.skip : describe;

@@ -2,6 +2,7 @@
 // service processes on one database. Every statement is parameterised; a change that checks and
 // then writes is one statement or one transaction, so processes cannot interleave inside it.
 import pg from 'pg';
+import { judgeCode } from './reset_code.ts';
 import {
   type Account,
   type CodeVerdict,
@@ -278,15 +279,10 @@ class PostgresStorage implements Storage {
     return (await this.query<CodeRow>(CODE, [accountId])).rows[0];
   }
 
-  async redeemCode(
-    accountId: number,
-    judge: (code: ResetCode | undefined) => CodeVerdict,
-    change: PasswordChange,
-    now: number,
-  ): Promise<CodeVerdict> {
+  async redeemCode(accountId: number, typed: string, change: PasswordChange, now: number): Promise<CodeVerdict> {
     return this.transaction(async (client) => {
       const { rows } = await client.query<CodeRow>(`${CODE} FOR UPDATE`, [accountId]);
-      const verdict = judge(rows[0]);
+      const verdict = judgeCode(typed, now)(rows[0]);
       if (verdict === 'wrong') {
         await client.query('UPDATE reset_code SET wrong_tries = wrong_tries + 1 WHERE account_id = $1', [accountId]);
       }

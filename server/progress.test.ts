@@ -14,7 +14,7 @@ import {
   startService,
   tempDir,
   upload,
-} from './test_support.ts';
+} from './test/support.ts';
 import { CORRECTION_BATCH, openWordStore } from './word_store.ts';
 
 const OLD = 2601010000;

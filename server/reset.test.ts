@@ -19,7 +19,7 @@ import {
   signUpBody,
   startService,
   upload,
-} from './test_support.ts';
+} from './test/support.ts';
 
 let service: RunningService;
 let base: string;

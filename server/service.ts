@@ -167,9 +167,7 @@ function refusal(error: FastifyError): { status: number; message: string } {
 
 /** PostgreSQL when a database URL is set, else the SQLite file. */
 export function openStorage(config: Pick<ServiceConfig, 'dbPath' | 'databaseUrl'>): Promise<Storage> {
-  return config.databaseUrl
-    ? openPostgresStorage(config.databaseUrl)
-    : Promise.resolve(openSqliteStorage(config.dbPath));
+  return config.databaseUrl ? openPostgresStorage(config.databaseUrl) : openSqliteStorage(config.dbPath);
 }
 
 export async function buildService(config: ServiceConfig): Promise<FastifyInstance> {

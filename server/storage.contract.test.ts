@@ -4,11 +4,10 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgresStorage } from './postgres_storage.ts';
-import { judgeCode } from './reset_code.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
 import type { SavedWord, Storage } from './storage.ts';
-import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test_postgres.ts';
-import { tempDir } from './test_support.ts';
+import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test/postgres.ts';
+import { tempDir } from './test/support.ts';
 
 let postgres: ThrowawayPostgres | undefined;
 const dir = tempDir();
@@ -128,13 +127,13 @@ describe.each(BACKENDS)('the $name storage', ({ open, skip }) => {
   test('issues, judges and redeems reset codes in one step', async () => {
     const id = await account();
     const change = { passwordHash: 'p9', loginHash: null };
-    expect(await storage.redeemCode(id, judgeCode('1234', 10), change, 10)).toBe('none');
+    expect(await storage.redeemCode(id, '1234', change, 10)).toBe('none');
     await storage.issueCode(id, '1234', 10);
-    expect(await storage.redeemCode(id, judgeCode('4321', 11), change, 11)).toBe('wrong');
+    expect(await storage.redeemCode(id, '4321', change, 11)).toBe('wrong');
     expect(await storage.resetCode(id)).toEqual({ code: '1234', issuedAt: 10, wrongTries: 1, used: false });
-    expect(await storage.redeemCode(id, judgeCode('1234', 12), change, 12)).toBe('ok');
+    expect(await storage.redeemCode(id, '1234', change, 12)).toBe('ok');
     expect(await storage.accountBySession(`s${next}`)).toMatchObject({ passwordHash: 'p9', loginHash: null });
-    expect(await storage.redeemCode(id, judgeCode('1234', 13), change, 13)).toBe('none');
+    expect(await storage.redeemCode(id, '1234', change, 13)).toBe('none');
     await storage.issueCode(id, '5555', 20);
     expect(await storage.resetCode(id)).toEqual({ code: '5555', issuedAt: 20, wrongTries: 0, used: false });
   });

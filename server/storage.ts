@@ -83,15 +83,10 @@ export interface Storage {
   issueCode(accountId: number, code: string, now: number): Promise<void>;
   resetCode(accountId: number): Promise<ResetCode | undefined>;
   /**
-   * Judges the account's code and acts on the verdict in the same step: 'wrong' counts a try,
-   * 'ok' marks the code used and applies the password change.
+   * Judges the typed code against the account's (see judgeCode) and acts on the verdict in the
+   * same step: 'wrong' counts a try, 'ok' marks the code used and applies the password change.
    */
-  redeemCode(
-    accountId: number,
-    judge: (code: ResetCode | undefined) => CodeVerdict,
-    change: PasswordChange,
-    now: number,
-  ): Promise<CodeVerdict>;
+  redeemCode(accountId: number, typed: string, change: PasswordChange, now: number): Promise<CodeVerdict>;
 
   /**
    * Adds `amount` to the key's count in its current window, which starts afresh (lasting

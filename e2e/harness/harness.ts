@@ -4,6 +4,7 @@ import { sqlEngineContract } from '../../src/platform/sql_engine.contract.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { webPlatform } from '../../src/platform/web/platform.ts';
 import type { SqlValue } from '../../src/platform/types.ts';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 // One engine per page, since it owns the worker's replies; the app's modules loaded below share it.
 const web = webPlatform();
@@ -12,6 +13,24 @@ const engine = web.sql;
 async function fixture(): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch('./fixture.db')).arrayBuffer());
 }
+
+// The bytes last planted as the store, for the in-memory baseline.
+let planted: Uint8Array | undefined;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let pageEngine: Promise<Sqlite3> | undefined;
+
+/** An in-memory copy of `bytes` in the worker's engine, loaded on this page. */
+async function memoryCopy(bytes: Uint8Array) {
+  pageEngine ??= sqlite3InitModule({ printErr: () => undefined } as never);
+  const { capi, wasm, oo1 } = await pageEngine;
+  const db = new oo1.DB(':memory:');
+  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  db.checkRc(capi.sqlite3_deserialize(db, 'main', wasm.allocFromTypedArray(bytes), bytes.length, bytes.length, flags));
+  return db;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 async function filesIn(folder: string): Promise<string[]> {
   const root = await navigator.storage.getDirectory();
@@ -33,7 +52,7 @@ async function appModules() {
     import('../../src/models/sql/accounts.ts'),
     import('../../src/tools/service_client.ts'),
   ]);
-  return { ...upload, restoreAccount: accounts.restoreAccount, service };
+  return { ...upload, ...accounts, service };
 }
 
 const harness = {
@@ -54,11 +73,13 @@ const harness = {
     return (await engine.open('words.db')).query(sql, params);
   },
   async plant(bytes: number[]) {
-    await engine.replace('words.db', new Uint8Array(bytes));
+    planted = new Uint8Array(bytes);
+    await engine.replace('words.db', planted.slice());
   },
   /** The app's own packaged store in place of the store file. */
   async plantPackaged() {
-    await engine.replace('words.db', new Uint8Array(await (await fetch('../assets/data.db')).arrayBuffer()));
+    planted = new Uint8Array(await (await fetch('../assets/data.db')).arrayBuffer());
+    await engine.replace('words.db', planted.slice());
   },
   exists: (name: string) => engine.exists(name),
   setAsideFiles: () => filesIn('set-aside'),
@@ -72,8 +93,31 @@ const harness = {
       for (const s of statements) await db.query(s.sql, s.params);
       times.push(performance.now() - t0);
     }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)] ?? NaN;
+    return median(times);
+  },
+  /**
+   * The baseline of the store benchmarks: median milliseconds of the same statements run one after
+   * another on an in-memory copy of the store last planted, in the worker's engine but on this page,
+   * so with no file and no messages. `fresh`: a new copy for each run, for statements that write.
+   */
+  async timeInMemory(statements: { sql: string; params: SqlValue[] }[], runs: number, fresh = false) {
+    if (!planted) throw new Error('plant a store first');
+    let db = await memoryCopy(planted);
+    const times: number[] = [];
+    try {
+      for (let i = 0; i < runs; i++) {
+        if (fresh && i > 0) {
+          db.close();
+          db = await memoryCopy(planted);
+        }
+        const t0 = performance.now();
+        for (const s of statements) db.exec({ sql: s.sql, bind: s.params, returnValue: 'resultRows' });
+        times.push(performance.now() - t0);
+      }
+    } finally {
+      db.close();
+    }
+    return median(times);
   },
   /**
    * The progress upload as the app runs it, timed in its parts: collecting the unsent words, the
@@ -96,7 +140,7 @@ const harness = {
   },
   /** Sign-in's restore as the app runs it: the request, then the store's transaction. */
   async timeRestore(phoneNumber: string, password: string) {
-    const { service, restoreAccount } = await appModules();
+    const { service, restoreAccount, restoredWordsParam, DELETE_USERS, RESTORE_WORDS } = await appModules();
     const { User } = await import('../../src/models/user.ts');
     const t0 = performance.now();
     const digest = await service.passwordDigest(password);
@@ -107,7 +151,14 @@ const harness = {
     const user = User.fromMap({ id: answer.session, account: phoneNumber, password: digest, info: answer.login_uuid });
     await restoreAccount(answer.words, user);
     const t2 = performance.now();
-    return { words: answer.words.length, request: t1 - t0, store: t2 - t1 };
+    // The transaction's statements, for the in-memory baseline (the account's own row aside).
+    const statements = [
+      { sql: 'BEGIN IMMEDIATE', params: [] },
+      { sql: DELETE_USERS, params: [] },
+      { sql: RESTORE_WORDS, params: [restoredWordsParam(answer.words)] },
+      { sql: 'COMMIT', params: [] },
+    ];
+    return { words: answer.words.length, request: t1 - t0, store: t2 - t1, statements };
   },
   /**
    * A snapshot of the planted store taken, then restored into the store with every word put back as
@@ -150,7 +201,6 @@ const harness = {
       restore.push(performance.now() - t1);
       written = plan.writes.length;
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
     return { take: median(take), restore: median(restore), plan: median(planning), written, content };
   },
   /** Same bytes into OPFS as a plain file: the floor any store copy can reach. */

@@ -14,7 +14,7 @@ import {
   USER_WITHOUT_PASSWORD,
   type WordState,
 } from './sql/backup.ts';
-import { inTransaction } from './sql/accounts.ts';
+import { inTransaction } from './sql/transaction.ts';
 import { LEARNING_COLUMNS } from './sql/store.ts';
 
 export type { WordState } from './sql/backup.ts';

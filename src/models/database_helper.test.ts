@@ -27,13 +27,13 @@ async function boot(previous?: Env) {
 const open = (dir: string) => new Database(join(dir, 'words.db'));
 
 describe('opening the store', () => {
-  it('creates the three empty tables with user version 1 when the file is missing', async () => {
+  it('creates the three empty tables and the review history, user version 2, when the file is missing', async () => {
     const { helper, dir } = await boot();
     await helper.database;
     const db = open(dir);
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").pluck().all();
-    expect(tables).toEqual(['User', 'WordGroup', 'Word']);
+    expect(tables).toEqual(['User', 'WordGroup', 'Word', 'ReviewHistory']);
     expect(db.prepare('SELECT COUNT(*) FROM Word').pluck().get()).toBe(0);
   });
 
@@ -104,8 +104,9 @@ describe('store health at start-up', () => {
       health: 'foreign',
     },
     {
+      // What a build of an earlier version finds after a later one ran.
       name: "this app's tables at a later schema version",
-      prepare: (p) => new Database(p).pragma('user_version = 2'),
+      prepare: (p) => new Database(p).pragma('user_version = 3'),
       health: 'foreign',
     },
     {

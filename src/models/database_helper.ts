@@ -1,5 +1,8 @@
 import { platform, type RunResult, type SqlDatabase, type SqlValue } from '../platform/index.ts';
-import { CREATE_TABLES, SCHEMA_VERSION, TABLE_COLUMNS } from './schema.ts';
+import { CREATE_TABLES, SCHEMA_VERSION, TABLE_COLUMNS, UPGRADES } from './schema.ts';
+import { writeReview } from './sql/history.ts';
+import { inTransaction } from './sql/transaction.ts';
+import type { Review } from './review.ts';
 import { applySalvage, readSalvage, STORE_SQL, tableInfo } from './sql/store.ts';
 import { keepAside, pruneKept } from './kept_stores.ts';
 import { takeDailySnapshot, takeSnapshot, type SnapshotReason } from './backup.ts';
@@ -128,9 +131,10 @@ export class DatabaseHelper {
       run: async (sql, params): Promise<RunResult> => {
         if (!current()) return { changes: 0, lastInsertRowid: 0 };
         const result = await watched(db.run(sql, params));
-        const keyword = sql.trimStart().slice(0, 8).toUpperCase();
+        const keyword = sql.trimStart().slice(0, 12).toUpperCase();
         if (keyword.startsWith('BEGIN')) inTransaction = true;
-        else if (/^(COMMIT|END|ROLLBACK)/.test(keyword)) {
+        // A savepoint's own rollback leaves the transaction open.
+        else if (/^(COMMIT|END|ROLLBACK(?!\s+TO\b))/.test(keyword)) {
           inTransaction = false;
           if (changedInTransaction && !keyword.startsWith('ROLLBACK')) this.wordsChanged();
           changedInTransaction = false;
@@ -192,7 +196,11 @@ export class DatabaseHelper {
         const objects = Number((await db.query(STORE_SQL.schemaObjects))[0]?.['n'] ?? 0);
         if (objects > 0) throw new ForeignStoreError(`${STORE_FILE} holds tables at schema version 0`);
         await this._onCreate(db, SCHEMA_VERSION);
-      } else if (version < SCHEMA_VERSION) this._onUpgrade(db, version, SCHEMA_VERSION);
+      } else if (version < SCHEMA_VERSION) {
+        // An upgrade writes into the file: one that is not this app's must go aside as it came.
+        if (!(await this.holdsOwnTables(db))) throw new ForeignStoreError(`${STORE_FILE}: not this app's tables`);
+        await this._onUpgrade(db, version, SCHEMA_VERSION);
+      }
       if (version !== SCHEMA_VERSION) await db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       await db.run('COMMIT');
     } catch (e) {
@@ -201,11 +209,16 @@ export class DatabaseHelper {
     }
   }
 
-  async _onCreate(db: SqlDatabase, _version: number): Promise<void> {
+  async _onCreate(db: SqlDatabase, version: number): Promise<void> {
     for (const statement of CREATE_TABLES) await db.run(statement);
+    await this._onUpgrade(db, 1, version);
   }
 
-  _onUpgrade(_db: SqlDatabase, _oldVersion: number, _newVersion: number): void {}
+  /** Adds what each later version brings; the three tables and their rows stay as they are. */
+  async _onUpgrade(db: SqlDatabase, oldVersion: number, newVersion: number): Promise<void> {
+    for (let version = oldVersion + 1; version <= newVersion; version++)
+      for (const statement of UPGRADES[version] ?? []) await db.run(statement);
+  }
 
   async deleteAllData(): Promise<true> {
     const db = await this.database;
@@ -292,16 +305,22 @@ export class DatabaseHelper {
     return { ready: true };
   }
 
+  /** Whether the three tables are there with every column this app reads. */
+  private async holdsOwnTables(db: SqlDatabase): Promise<boolean> {
+    for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
+      const present = new Set(
+        (await db.query(tableInfo(table as keyof typeof EXPECTED_COLUMNS))).map((r) => r['name']),
+      );
+      if (expected.some((c) => !present.has(c))) return false;
+    }
+    return true;
+  }
+
   /** Whether the file is this app's store, holds any words, is damaged or could not be read. */
   async checkStore(): Promise<StoreHealth> {
     try {
       const db = await this.connection();
-      for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
-        const present = new Set(
-          (await db.query(tableInfo(table as keyof typeof EXPECTED_COLUMNS))).map((r) => r['name']),
-        );
-        if (expected.some((c) => !present.has(c))) return 'foreign';
-      }
+      if (!(await this.holdsOwnTables(db))) return 'foreign';
       return (await db.query(STORE_SQL.anyWord)).length > 0 ? 'ok' : 'empty';
     } catch (e) {
       if (e instanceof ForeignStoreError) return 'foreign';
@@ -423,8 +442,37 @@ export class DatabaseHelper {
     await this.resetToPackaged();
   }
 
-  async saveWord(word: Word): Promise<number> {
-    return this.save('Word', word.id, word.toMap());
+  /**
+   * Stores the whole record. With a review, the answer joins the word's history in the same
+   * transaction; a history that cannot be written is left out and the word is stored all the same.
+   */
+  async saveWord(word: Word, review?: Review): Promise<number> {
+    if (!review) return this.save('Word', word.id, word.toMap());
+    const db = await this.database;
+    return inTransaction(db, async () => {
+      const changed = await this.save('Word', word.id, word.toMap());
+      await this.addReview(db, review);
+      return changed;
+    });
+  }
+
+  /** Keeps an answer that stores nothing else (a wrong choice, a skip); a failure is left unsaid. */
+  async recordReview(review: Review): Promise<void> {
+    try {
+      await this.addReview(await this.database, review);
+    } catch {
+      // The history is a measure of the learning, not the learning itself.
+    }
+  }
+
+  private async addReview(db: SqlDatabase, review: Review): Promise<void> {
+    await db.run('SAVEPOINT review');
+    try {
+      await writeReview(db, review);
+    } catch {
+      await db.run('ROLLBACK TO review').catch(() => undefined);
+    }
+    await db.run('RELEASE review');
   }
 
   async saveUser(user: User): Promise<number> {

@@ -1,6 +1,9 @@
 // The store's file format. The app, the store builder and the service all read these.
 
-export const SCHEMA_VERSION = 1;
+/** The version the app opens every store at: the three tables and the review history. */
+export const SCHEMA_VERSION = 2;
+/** The packaged store's version: the three tables alone, as every store in the field began. */
+export const PACKAGED_VERSION = 1;
 
 export type ColumnKind = 'TEXT' | 'INTEGER';
 /** A column: its name, its kind and, for a column its record does not carry, `false`. */
@@ -65,3 +68,16 @@ export const CREATE_WORD = createTable('Word');
 
 /** In creation order. */
 export const CREATE_TABLES = [CREATE_USER, CREATE_WORD_GROUP, CREATE_WORD] as const;
+
+/**
+ * Each answer in a test or a practice round, kept on the phone beside the three tables: never in
+ * the packaged file, never sent. `wordId` is `Word.id`; `time` is milliseconds since the epoch.
+ */
+export const CREATE_REVIEW_HISTORY =
+  'CREATE TABLE ReviewHistory(wordId TEXT NOT NULL, time INTEGER NOT NULL, test TEXT NOT NULL, outcome TEXT NOT NULL)';
+export const CREATE_REVIEW_HISTORY_INDEX = 'CREATE INDEX ReviewHistory_word ON ReviewHistory(wordId, time)';
+
+/** What each version adds to the one before it, by the version it reaches. */
+export const UPGRADES: Readonly<Record<number, readonly string[]>> = {
+  2: [CREATE_REVIEW_HISTORY, CREATE_REVIEW_HISTORY_INDEX],
+};

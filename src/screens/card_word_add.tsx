@@ -4,7 +4,7 @@ import { addableGroups, untouchedWords } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import { WordGroup } from '../models/word_group.ts';
 import { AppBar } from '../tools/app_bar.tsx';
-import { BottomSheet, SpokenOnly } from '../tools/common_widget.tsx';
+import { BottomSheet } from '../tools/common_widget.tsx';
 import { Consts } from '../tools/consts.ts';
 import { shuffle, updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
@@ -201,10 +201,10 @@ function GroupSheet({ state }: { state: CardWordAddState }) {
 /** Tells a screen reader, in English, which word a row's button acts on; an icon button's action too. */
 function WordAction({ value, action }: { value: string; action?: string }) {
   return (
-    <SpokenOnly>
+    <span className="common-sr-only">
       <span lang="en">{value}</span>
       {action ? `: ${action}` : ': '}
-    </SpokenOnly>
+    </span>
   );
 }
 

@@ -18,7 +18,7 @@ import { updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { useScreenState } from '../tools/screen_state.ts';
 import { WordSheetScreenState } from '../tools/word_sheet_state.ts';
-import { BottomSheet } from '../tools/common_widget.tsx';
+import { RowWordSheet } from '../tools/common_widget.tsx';
 import { CardWordAdd } from './card_word_add.tsx';
 import { StudyCard } from './study_card.tsx';
 import { WordInfo } from './word_info.tsx';
@@ -111,15 +111,9 @@ function Marks({ word, size }: { word: Word; size: 'row' | 'sheet' }) {
 }
 
 function WordSheet({ state }: { state: CardWordListState }) {
-  const word = state.sheetWord;
   return (
-    <BottomSheet
-      isOpen={state.isSheetOpen}
-      label={word?.value ?? 'Үг'}
-      labelLang={word && 'en'}
-      onClose={() => state.closeSheet()}
-    >
-      {word && (
+    <RowWordSheet state={state}>
+      {(word) => (
         <div className="word-sheet">
           <h2 className="word-sheet-value" lang="en">
             {word.value}
@@ -139,7 +133,7 @@ function WordSheet({ state }: { state: CardWordListState }) {
           </div>
         </div>
       )}
-    </BottomSheet>
+    </RowWordSheet>
   );
 }
 

@@ -5,6 +5,7 @@ import { IonFooter, IonIcon } from '@ionic/react';
 import { alertCircle, arrowForward, checkmarkCircle, close, remove, removeCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
+import { OUTCOME_OF_MARK, type Review, type ReviewTest } from '../models/review.ts';
 import type { Word, WordMark } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';
 import { CommonWidget } from '../tools/common_widget.tsx';
@@ -19,6 +20,7 @@ import {
   type TestLetter,
 } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
+import { platform } from '../platform/index.ts';
 import { SpeakingScreenState } from '../tools/speaking_state.ts';
 import { WaitButton } from '../tools/wait_button.tsx';
 import { CheckResult, RESULT_GROUPS, type MarkedWord } from './check_result.tsx';
@@ -56,6 +58,8 @@ export function useCheckPages(): CheckPages {
     showWaitDialog: (minutes) => CommonWidget.showWaitDialog(minutes),
   };
 }
+
+const REVIEW_TEST: Readonly<Record<CheckKind, ReviewTest>> = { SELECT: 'select', PUZZLE: 'puzzle', WRITE: 'write' };
 
 /** What all three tests share: the questions, the walk through them and the way out. */
 export abstract class CheckFrameState extends SpeakingScreenState {
@@ -141,15 +145,36 @@ export abstract class CheckFrameState extends SpeakingScreenState {
   skip(): void {
     if (this.isAnswered || this.leaving || !this.isLoaded) return;
     const word = this.checkWord;
-    if (word) this.resultWords.push({ word, mark: 'SKIP' });
+    if (word) {
+      this.resultWords.push({ word, mark: 'SKIP' });
+      void this.recordReview(word, 'SKIP');
+    }
     this.advance();
   }
 
-  /** Starts the ten-minute wait of an exercise and stores the whole record. */
-  protected async storeWait(word: Word): Promise<void> {
+  /** The answer as the review history keeps it. */
+  protected review(word: Word, mark: WordMark): Review | undefined {
+    if (word.id === undefined) return undefined;
+    const time = platform().clock.now().getTime();
+    return { wordId: word.id, time, test: REVIEW_TEST[this.checkKind], outcome: OUTCOME_OF_MARK[mark] };
+  }
+
+  /** Keeps an answer that stores nothing of the word. */
+  protected async recordReview(word: Word, mark: WordMark): Promise<void> {
+    const review = this.review(word, mark);
+    if (review) await DatabaseHelper.instance.recordReview(review);
+  }
+
+  /** Stores the whole record, with the answer that changed it. */
+  protected async storeWord(word: Word, mark: WordMark): Promise<void> {
+    await DatabaseHelper.instance.saveWord(word, this.review(word, mark));
+  }
+
+  /** Starts the ten-minute wait of an exercise and stores the whole record, with the answer when there is one. */
+  protected async storeWait(word: Word, mark?: WordMark): Promise<void> {
     word.waitTime = getWaitTen();
     word.isUpload = 0;
-    await DatabaseHelper.instance.saveWord(word);
+    await DatabaseHelper.instance.saveWord(word, mark && this.review(word, mark));
   }
 
   /** The pause after an answer, then the next question. */
@@ -236,10 +261,11 @@ export abstract class CheckTestState extends CheckFrameState {
     try {
       if (!this.isExercise) {
         mark = passCheck(word, this.letter);
-        await DatabaseHelper.instance.saveWord(word);
+        await this.storeWord(word, mark);
       } else {
         mark = 'HELP';
-        if (storeHelp) await this.storeWait(word);
+        if (storeHelp) await this.storeWait(word, mark);
+        else await this.recordReview(word, mark);
       }
     } catch {
       // Not stored, so not marked: the screen stays on this word.

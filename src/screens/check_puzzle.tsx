@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useEffect, useRef, type MouseEvent } from 'react';
-import { SpokenOnly } from '../tools/common_widget.tsx';
 import { shuffle } from '../tools/learning.ts';
 import { useScreenState } from '../tools/screen_state.ts';
 import {
@@ -130,7 +129,7 @@ function Letter({ letter, className }: { letter: string; className?: string }) {
         <span className={className} aria-hidden="true">
           {shownText(letter)}
         </span>
-        <SpokenOnly>зай</SpokenOnly>
+        <span className="common-sr-only">зай</span>
       </>
     );
   return (
@@ -201,10 +200,10 @@ export function CheckPuzzle() {
                         onMouseDown={keepFocus}
                         onClick={() => state.clickText(s)}
                       >
-                        <SpokenOnly>{`${s + 1}:`}</SpokenOnly>
+                        <span className="common-sr-only">{`${s + 1}:`}</span>
                         <Letter letter={letter} className="puzzle-slot-letter" />
-                        {letter === '' && <SpokenOnly>хоосон</SpokenOnly>}
-                        {wrong && <SpokenOnly>буруу</SpokenOnly>}
+                        {letter === '' && <span className="common-sr-only">хоосон</span>}
+                        {wrong && <span className="common-sr-only">буруу</span>}
                         {wrong && <IonIcon className="puzzle-slot-wrong" icon={closeCircle} aria-hidden="true" />}
                       </button>
                     );
@@ -224,7 +223,7 @@ export function CheckPuzzle() {
                         onClick={() => (placed ? state.clickButton(t) : void state.placeTile(t))}
                       >
                         <Letter letter={letter} />
-                        {placed && <SpokenOnly>буцаах</SpokenOnly>}
+                        {placed && <span className="common-sr-only">буцаах</span>}
                       </button>
                     );
                   })}

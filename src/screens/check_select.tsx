@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, close, closeCircle, chevronForward } from 'ionicons/icons';
-import { DatabaseHelper } from '../models/database_helper.ts';
 import { wrongChoices } from '../models/sql/index.ts';
 import type { Word, WordMark } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';
@@ -82,14 +81,16 @@ export class CheckSelectState extends CheckFrameState {
       if (this.waitMinute < 1) {
         if (right) {
           mark = passCheck(checkWord, 'A');
-          await DatabaseHelper.instance.saveWord(checkWord);
+          await this.storeWord(checkWord, mark);
         } else {
           mark = 'WRONG';
+          await this.recordReview(checkWord, mark);
         }
       } else {
         // A waiting word is never passed: a right choice only starts its wait again.
         mark = 'HELP';
-        if (right) await this.storeWait(checkWord);
+        if (right) await this.storeWait(checkWord, mark);
+        else await this.recordReview(checkWord, mark);
       }
     } catch {
       // Not stored, so not counted: the screen stays on this answer.
@@ -107,7 +108,7 @@ export class CheckSelectState extends CheckFrameState {
     this.changed();
     this.resultWords.push({ word: checkWord, mark: 'HELP' });
     try {
-      await this.storeWait(checkWord);
+      await this.storeWait(checkWord, 'HELP');
     } catch {
       return;
     }

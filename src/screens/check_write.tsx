@@ -3,7 +3,6 @@ import { checkmarkCircle, closeCircle, volumeHigh } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { TimerHandle } from '../platform/index.ts';
 import { useScreenState } from '../tools/screen_state.ts';
-import { SpokenOnly } from '../tools/common_widget.tsx';
 import {
   AnswerMark,
   CheckHeader,
@@ -207,7 +206,7 @@ export function CheckWrite() {
           {state.wrongLetter && (
             <div key={state.wrongLetter.key} className="write-toast" role="status">
               <IonIcon icon={closeCircle} aria-hidden="true" />
-              <SpokenOnly>Буруу үсэг: </SpokenOnly>
+              <span className="common-sr-only">Буруу үсэг: </span>
               <span lang="en">{shownText(state.wrongLetter.text)}</span>
             </div>
           )}

@@ -10,7 +10,7 @@ import { getTodayInt, updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { useScreenState } from '../tools/screen_state.ts';
 import { WordSheetScreenState } from '../tools/word_sheet_state.ts';
-import { BottomSheet, SpokenOnly } from '../tools/common_widget.tsx';
+import { RowWordSheet } from '../tools/common_widget.tsx';
 import { WordInfo } from './word_info.tsx';
 import './group_word_list.css';
 
@@ -147,9 +147,9 @@ export class GroupWordListState extends WordSheetScreenState {
 /** Names a control after what it does and to which word. */
 function Hidden({ text, word }: { text: string; word: Word }) {
   return (
-    <SpokenOnly>
+    <span className="common-sr-only">
       {text}: <span lang="en">{word.value}</span>
-    </SpokenOnly>
+    </span>
   );
 }
 
@@ -184,15 +184,9 @@ function RowActions({ state, index, word }: { state: GroupWordListState; index: 
 }
 
 function WordSheet({ state }: { state: GroupWordListState }) {
-  const word = state.sheetWord;
   return (
-    <BottomSheet
-      isOpen={state.isSheetOpen}
-      label={word?.value ?? 'Үг'}
-      labelLang={word && 'en'}
-      onClose={() => state.closeSheet()}
-    >
-      {word && (
+    <RowWordSheet state={state}>
+      {(word) => (
         <div className="group-words-sheet">
           <div className="group-words-sheet-text">
             <h2 className="group-words-sheet-value" lang="en">
@@ -206,7 +200,7 @@ function WordSheet({ state }: { state: GroupWordListState }) {
           </button>
         </div>
       )}
-    </BottomSheet>
+    </RowWordSheet>
   );
 }
 

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signIn, signUp, startService, type Learner, type RunningService } from '../../server/test_support.ts';
+import { signIn, signUp, startService, type Learner, type RunningService } from '../../server/test/support.ts';
 import { bootStore } from '../test/node_store.ts';
 import { ownService, type OwnAnswer } from '../test/own_service.ts';
 

@@ -10,7 +10,15 @@ import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { useSystemBack } from '../tools/navigator.tsx';
 import { ReportModel } from '../tools/report_model.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
-import { BottomSheet, SpokenOnly } from '../tools/common_widget.tsx';
+import { BottomSheet } from '../tools/common_widget.tsx';
+import {
+  dayOfMonth,
+  dueForecast,
+  forecastDayLabel,
+  monthDayLabel,
+  weekdayLabel,
+  type ForecastDay,
+} from '../tools/forecast.ts';
 import './learned_word_report.css';
 
 export const REPORT_TEXTS = {
@@ -24,6 +32,8 @@ export const REPORT_TEXTS = {
   noMonths: 'Сарын мэдээлэл олдсонгүй',
   close: 'ХААХ',
   filter: 'ШҮҮХ',
+  forecastTitle: 'Ирэх 14 хоногийн шалгалт',
+  forecastNote: 'Өнөөдрийн тоонд өмнө нь шалгах ёстой байсан үгс ч багтана.',
 } as const;
 
 export const WEEKDAYS = ['Дав', 'Мяг', 'Лха', 'Пүр', 'Баа', 'Бям', 'Ням'] as const;
@@ -173,6 +183,8 @@ export class LearnedWordReportState extends ScreenState {
   readonly second = new ReportCalendar('second', this.view);
   passed: number[] = [0, 0, 0, 0, 0, 0];
   remaining: number[] = [0, 0, 0, 0, 0];
+  /** Today and the next 13 days with the words falling due; empty until the statement answers. */
+  forecast: ForecastDay[] = [];
   choice: MonthChoice | undefined;
   sheetTitle = '';
   sheetWords: Word[] = [];
@@ -184,6 +196,19 @@ export class LearnedWordReportState extends ScreenState {
     void this.initSecondMonth();
     void this.initDoneQty();
     void this.initMoreQty();
+    void this.initForecast();
+  }
+
+  /** A failing statement leaves the chart empty. */
+  async initForecast(): Promise<void> {
+    try {
+      const forecast = await dueForecast();
+      if (this.isClosed) return;
+      this.forecast = forecast;
+      this.changed();
+    } catch {
+      // nothing shown
+    }
   }
 
   initFirstMonth = () => this.first.initMonth();
@@ -335,7 +360,7 @@ function CalendarBlock({
               style={{ background: themedVar('black12AndWhite12') }}
               onClick={() => onDay(day)}
             >
-              <SpokenOnly>{`${dayTitle(calendar.year, calendar.month, day)}: ${count} үг`}</SpokenOnly>
+              <span className="common-sr-only">{`${dayTitle(calendar.year, calendar.month, day)}: ${count} үг`}</span>
               <span className="report-badge" aria-hidden="true">
                 {day}
               </span>
@@ -346,6 +371,45 @@ function CalendarBlock({
           );
         })}
       </div>
+    </section>
+  );
+}
+
+/** The coming days as bars whose height and number give the count; a list for a screen reader. */
+function ForecastChart({ days }: { days: ForecastDay[] }) {
+  const most = Math.max(1, ...days.map((d) => d.count));
+  const total = days.reduce((sum, d) => sum + d.count, 0);
+  const first = days[0];
+  const last = days[days.length - 1];
+  return (
+    <section className="report-forecast" aria-labelledby="report-forecast-title">
+      <h2 id="report-forecast-title" className="report-title">
+        {REPORT_TEXTS.forecastTitle}
+      </h2>
+      {first && last && (
+        <p className="report-summary">
+          {`${monthDayLabel(first.day)} – ${monthDayLabel(last.day)}: нийт ${formatCount(total)} үг`}
+        </p>
+      )}
+      <ol className="report-forecast-days" aria-labelledby="report-forecast-title">
+        {days.map((d, i) => (
+          <li key={d.day} className="report-forecast-day">
+            <span className="common-sr-only report-forecast-label">{forecastDayLabel(d, i)}</span>
+            <span className="report-forecast-column" aria-hidden="true">
+              <span className="report-forecast-count">{d.count > 0 ? formatCount(d.count) : ''}</span>
+              <span
+                className={d.count > 0 ? 'report-forecast-bar' : 'report-forecast-bar empty'}
+                style={{ height: `${(d.count / most) * 100}%` }}
+              />
+            </span>
+            <span className={i === 0 ? 'report-forecast-date today' : 'report-forecast-date'} aria-hidden="true">
+              <span>{dayOfMonth(d.day)}</span>
+              <span>{weekdayLabel(d.day, true)}</span>
+            </span>
+          </li>
+        ))}
+      </ol>
+      <p className="report-forecast-note">{REPORT_TEXTS.forecastNote}</p>
     </section>
   );
 }
@@ -504,6 +568,7 @@ export function LearnedWordReport() {
         <div className="report-body">
           <CalendarBlock calendar={state.first} onMonth={state.firstMonthDialog} onDay={state.getFirstDayWords} />
           <CalendarBlock calendar={state.second} onMonth={state.secondMonthDialog} onDay={state.getSecondDayWords} />
+          <ForecastChart days={state.forecast} />
           <TableCard state={state} />
         </div>
         <WordsSheet state={state} />

@@ -22,7 +22,6 @@ import {
 import { currentUser, User } from '../models/user.ts';
 import type { WordGroup } from '../models/word_group.ts';
 import { platform } from '../platform/index.ts';
-import { SpokenOnly } from '../tools/common_widget.tsx';
 import { AppBarTitle } from '../tools/app_bar.tsx';
 import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
@@ -429,9 +428,9 @@ export function MainHome() {
                     onClick={() => void state.groupSheet.tapGroup(index)}
                   >
                     <span>Бүлэг {group.label}</span>
-                    <SpokenOnly>
+                    <span className="common-sr-only">
                       : {done} / {total}
-                    </SpokenOnly>
+                    </span>
                     <Ring done={done} total={total} />
                   </button>
                 ))}

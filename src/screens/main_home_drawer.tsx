@@ -14,6 +14,7 @@ import {
   sunny,
 } from 'ionicons/icons';
 import { useEffect, useRef, type ReactElement } from 'react';
+import type { SnapshotReason } from '../models/backup.ts';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { countUnsent } from '../models/sql/accounts.ts';
 import { currentUser, type User } from '../models/user.ts';
@@ -27,7 +28,6 @@ import { themeNotifier } from '../tools/theme.ts';
 import { BackupScreen } from './backup_screen.tsx';
 import { HomeUpload } from './home_upload.tsx';
 import { IntroScreen } from './intro_screen.tsx';
-import type { MainHomeState } from './main_home.tsx';
 import { THEME_MODE_DARK } from './screen_splash.tsx';
 import { UserEdit } from './user_edit.tsx';
 import './main_home_drawer.css';
@@ -51,12 +51,25 @@ export interface DrawerNav {
   openBackup(): Promise<unknown>;
 }
 
+/** What the drawer shows of home and asks of it; home's state is one. */
+export interface DrawerHome {
+  readonly homeUser: User | undefined;
+  readonly displayName: string;
+  readonly uploadCount: number;
+  readonly knowCount: number;
+  readonly learnedTotal: number;
+  readonly vocabularyPercent: number;
+  getUser(): Promise<void>;
+  initMenuCount(): Promise<void>;
+  resetAndRestart(snapshot: SnapshotReason | null): Promise<void>;
+}
+
 /** The home screen's side drawer: the account, the vocabulary total, the theme and the account actions. */
 export class MainHomeDrawerState extends ScreenState {
   isOpen = false;
 
   constructor(
-    private readonly home: MainHomeState,
+    private readonly home: DrawerHome,
     private readonly nav: DrawerNav,
   ) {
     super();
@@ -153,7 +166,7 @@ const ITEMS: Record<MenuKey, { icon: string; title: string }> = {
   LOG_OUT: { icon: logOutOutline, title: 'Гарах' },
 };
 
-function getNavItem(state: MainHomeDrawerState, home: MainHomeState, key: MenuKey) {
+function getNavItem(state: MainHomeDrawerState, home: DrawerHome, key: MenuKey) {
   const { icon, title } = ITEMS[key];
   const end = key === 'UPLOAD' ? String(home.uploadCount) : '';
   return (
@@ -178,7 +191,7 @@ function VocabularyNumber({ value, below }: { value: string; below: string }) {
   );
 }
 
-function getNavDrawer(state: MainHomeDrawerState, home: MainHomeState) {
+function getNavDrawer(state: MainHomeDrawerState, home: DrawerHome) {
   const dark = themeNotifier.value === 'dark';
   const sum = home.knowCount + home.learnedTotal;
   return (
@@ -248,7 +261,7 @@ function getNavDrawer(state: MainHomeDrawerState, home: MainHomeState) {
 }
 
 /** While open: back closes it, and the focus starts inside it. */
-function OpenDrawer({ state, home }: { state: MainHomeDrawerState; home: MainHomeState }) {
+function OpenDrawer({ state, home }: { state: MainHomeDrawerState; home: DrawerHome }) {
   const box = useRef<HTMLDivElement>(null);
   useSystemBack(() => state.closeDrawer());
   useEffect(() => box.current?.querySelector<HTMLElement>('button')?.focus(), []);
@@ -256,7 +269,7 @@ function OpenDrawer({ state, home }: { state: MainHomeDrawerState; home: MainHom
 }
 
 /** The drawer of the home screen: its menu button for the app bar, and the drawer itself. */
-export function useMainHomeDrawer(home: MainHomeState): { button: ReactElement; drawer: ReactElement | null } {
+export function useMainHomeDrawer(home: DrawerHome): { button: ReactElement; drawer: ReactElement | null } {
   const nav = usePageNav();
   const state = useScreenState(
     () =>

@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
-import { AppBarTitle } from '../tools/app_bar.tsx';
 import { showAlert } from '../tools/dialogs.tsx';
-import { PhoneField } from '../tools/form_fields.tsx';
+import { FormPage, PhoneField } from '../tools/form_fields.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
@@ -108,43 +107,33 @@ export function PasswordReset() {
       }),
   );
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <AppBarTitle>Нууц үг сэргээх</AppBarTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding form-page">
-        <form
-          className="form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            (document.activeElement as HTMLElement | null)?.blur();
-            void state.btnCheck();
-          }}
-        >
-          <img className="reset-logo" src="assets/images/logo.png" alt="Tamrivo" />
-          <PhoneField
-            id="reset-phone"
-            label="Бүртгэлтэй утас"
-            value={state.phone}
-            disabled={state.statusText !== ''}
-            onChange={(v) => state.setPhone(v)}
-          />
-          <p className="reset-status" role="status">
-            {state.statusText}
-          </p>
-          {state.statusText === '' ? (
-            <IonButton type="submit" expand="block" className={Consts.filledButton}>
-              Сэргээх
-            </IonButton>
-          ) : (
-            <IonButton expand="block" fill="outline" className={Consts.outlinedButton} onClick={() => state.btnClose()}>
-              Хаах
-            </IonButton>
-          )}
-        </form>
-      </IonContent>
-    </IonPage>
+    <FormPage
+      title="Нууц үг сэргээх"
+      onSubmit={() => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        void state.btnCheck();
+      }}
+    >
+      <img className="reset-logo" src="assets/images/logo.png" alt="Tamrivo" />
+      <PhoneField
+        id="reset-phone"
+        label="Бүртгэлтэй утас"
+        value={state.phone}
+        disabled={state.statusText !== ''}
+        onChange={(v) => state.setPhone(v)}
+      />
+      <p className="reset-status" role="status">
+        {state.statusText}
+      </p>
+      {state.statusText === '' ? (
+        <IonButton type="submit" expand="block" className={Consts.filledButton}>
+          Сэргээх
+        </IonButton>
+      ) : (
+        <IonButton expand="block" fill="outline" className={Consts.outlinedButton} onClick={() => state.btnClose()}>
+          Хаах
+        </IonButton>
+      )}
+    </FormPage>
   );
 }

@@ -3,11 +3,11 @@ import { DatabaseHelper } from '../models/database_helper.ts';
 import {
   applyCorrections,
   FIRST_UPDATE_STAMP,
-  inTransaction,
   MARK_SENT,
   readMaxUpdateDate,
   readUnsentWords,
 } from '../models/sql/accounts.ts';
+import { inTransaction } from '../models/sql/transaction.ts';
 import type { User } from '../models/user.ts';
 import type { Word } from '../models/word.ts';
 import { platform } from '../platform/index.ts';

@@ -1,7 +1,7 @@
 // The password reset, the code screen and the profile edit against the reference service.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CODE_LIFETIME_MS, CODE_TRIES } from '../../server/reset_code.ts';
-import { issuedCode, signIn, signUp, startService, type RunningService } from '../../server/test_support.ts';
+import { issuedCode, signIn, signUp, startService, type RunningService } from '../../server/test/support.ts';
 import { bootStore } from '../test/node_store.ts';
 import { ownService, type OwnAnswer } from '../test/own_service.ts';
 

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signIn, signUp, startService, type Learner, type RunningService } from '../../server/test_support.ts';
+import { signIn, signUp, startService, type Learner, type RunningService } from '../../server/test/support.ts';
 import { bootStore } from '../test/node_store.ts';
 import { ownService } from '../test/own_service.ts';
 

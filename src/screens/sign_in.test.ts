@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { savedWord, signUp, startService, upload, type RunningService } from '../../server/test_support.ts';
+import { savedWord, signUp, startService, upload, type RunningService } from '../../server/test/support.ts';
 import type { SqlValue } from '../platform/index.ts';
 import { bootStore } from '../test/node_store.ts';
 import { ownService, type OwnAnswer } from '../test/own_service.ts';
@@ -279,6 +279,26 @@ describe('answers the reference service never gives', () => {
     }
   });
 
+  it('entries land as if written one after another: a serverId given twice keeps its later entry', async () => {
+    const later = { ...restored, translate: 'дэвтэр', lastStatus: 'KNOW', checkType: '000', checkDay: 0 };
+    const words = [restored, { ...restored, serverId: 2 }, later, { ...restored, serverId: null, translate: 'х' }];
+    const own = await ownService({ body: json({ words }) });
+    try {
+      const { state, fill, next, words: stored } = await boot(own.base);
+      fill('95123456', 'secret1');
+      await state.btnLogin();
+      const [w1, w2, w3] = await stored();
+      expect(w1).toMatchObject({ translate: 'дэвтэр', lastStatus: 'KNOW', checkType: '000', checkDay: 0 });
+      expect(w2).toMatchObject({ translate: 'ном', lastStatus: 'LEARNED', lastStatusDate: 20261201, checkDay: 7 });
+      expect(w2).toMatchObject({ checkFilterDate: 20261208, description: null, waitTime: 0 });
+      // No entry names the third word.
+      expect(w3).toMatchObject({ lastStatus: 'CARD', translate: null, waitTime: 2612201000, isUpload: 0 });
+      expect(next.home).toHaveBeenCalledOnce();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('a sign-in that does not answer within the limit ends in the error step', async () => {
     vi.stubEnv('VITE_REQUEST_LIMIT_MS', '300');
     const own = await ownService({ body: json({ words: [] }), delayMs: 1500 });
@@ -326,15 +346,18 @@ describe('the restore is all or nothing', () => {
       const before = await words();
       // What a kill leaves on disk: the files as they are after the second word's update.
       const crash = mkdtempSync(join(tmpdir(), 'tamrivo-crash-'));
-      const runEach = db.runEach.bind(db);
+      // The restore's one statement is run in two parts, the files copied between them.
+      const run = db.run.bind(db);
       let updates = 0;
-      db.runEach = async (sql: string, rows: readonly (readonly SqlValue[])[]) => {
-        if (!sql.startsWith('UPDATE Word')) return runEach(sql, rows);
-        updates += rows.length;
-        const changed = await runEach(sql, rows.slice(0, 2));
+      db.run = async (sql: string, params: readonly SqlValue[] = []) => {
+        if (!sql.startsWith('UPDATE Word')) return run(sql, params);
+        const entries = JSON.parse(String(params[0])) as unknown[];
+        updates += entries.length;
+        const first = await run(sql, [JSON.stringify(entries.slice(0, 2))]);
         for (const file of ['words.db', 'words.db-journal'])
           if (existsSync(join(dir, file))) copyFileSync(join(dir, file), join(crash, file));
-        return changed + (await runEach(sql, rows.slice(2)));
+        const rest = await run(sql, [JSON.stringify(entries.slice(2))]);
+        return { changes: first.changes + rest.changes, lastInsertRowid: rest.lastInsertRowid };
       };
       fill('95123456', 'secret1');
       await state.btnLogin();

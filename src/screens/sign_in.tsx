@@ -1,14 +1,13 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { restoreAccount } from '../models/sql/accounts.ts';
 import { currentUser, User } from '../models/user.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
-import { AppBarTitle } from '../tools/app_bar.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetworkWide } from '../tools/network.ts';
-import { PasswordField, PhoneField } from '../tools/form_fields.tsx';
+import { FormPage, PasswordField, PhoneField } from '../tools/form_fields.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { digitsOnly } from '../tools/password_form.ts';
 import {
@@ -162,69 +161,53 @@ export function SignIn() {
   const canReset = nav.hasRoute('/PasswordReset') && nav.hasRoute('/VerifySmsCode');
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <AppBarTitle>Хуучин бүртгэлээр нэвтрэх</AppBarTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding form-page">
-        <form
-          className="form"
-          aria-busy={state.busy}
-          onSubmit={(e) => {
-            e.preventDefault();
-            void state.btnLogin();
-          }}
+    <FormPage title="Хуучин бүртгэлээр нэвтрэх" busy={state.busy} onSubmit={() => void state.btnLogin()}>
+      <PhoneField
+        id="signin-phone"
+        label="Бүртгэлтэй утас"
+        help={'Нэг бүртгэлээр давхар ашиглах боломжгүй.\nСүүлд нэвтэрсэн төхөөрөмж ашиглагдана.'}
+        helpClass="signin-help"
+        value={state.phone}
+        onChange={(v) => state.setPhone(v)}
+        onSubmit={() => passwordRef.current?.focus()}
+      />
+      <PasswordField
+        id="signin-password"
+        label="Нууц үг"
+        value={state.password}
+        hidden={state.passwordHidden}
+        inputRef={passwordRef}
+        disabled={state.busy}
+        autoComplete="current-password"
+        onChange={(v) => state.setPassword(v)}
+        onToggle={() => state.togglePassword()}
+      />
+      <div className="form-row">
+        <IonButton
+          fill="outline"
+          className={Consts.outlinedButton}
+          disabled={state.busy}
+          onClick={() => state.btnRegister()}
         >
-          <PhoneField
-            id="signin-phone"
-            label="Бүртгэлтэй утас"
-            help={'Нэг бүртгэлээр давхар ашиглах боломжгүй.\nСүүлд нэвтэрсэн төхөөрөмж ашиглагдана.'}
-            helpClass="signin-help"
-            value={state.phone}
-            onChange={(v) => state.setPhone(v)}
-            onSubmit={() => passwordRef.current?.focus()}
-          />
-          <PasswordField
-            id="signin-password"
-            label="Нууц үг"
-            value={state.password}
-            hidden={state.passwordHidden}
-            inputRef={passwordRef}
-            disabled={state.busy}
-            autoComplete="current-password"
-            onChange={(v) => state.setPassword(v)}
-            onToggle={() => state.togglePassword()}
-          />
-          <div className="form-row">
-            <IonButton
-              fill="outline"
-              className={Consts.outlinedButton}
-              disabled={state.busy}
-              onClick={() => state.btnRegister()}
-            >
-              Бүртгүүлэх
-            </IonButton>
-            <IonButton
-              type="submit"
-              className={`${Consts.filledButton} grow`}
-              aria-label="Нэвтрэх"
-              aria-disabled={state.busy}
-            >
-              {state.busy ? <IonSpinner name="circular" className="signin-spinner" aria-hidden="true" /> : 'Нэвтрэх'}
-            </IonButton>
-          </div>
-          <IonButton
-            fill="clear"
-            className="signin-forgot"
-            disabled={state.busy || !canReset}
-            onClick={() => void state.checkPassReset()}
-          >
-            Нууц үгээ мартсан?
-          </IonButton>
-        </form>
-      </IonContent>
-    </IonPage>
+          Бүртгүүлэх
+        </IonButton>
+        <IonButton
+          type="submit"
+          className={`${Consts.filledButton} grow`}
+          aria-label="Нэвтрэх"
+          aria-disabled={state.busy}
+        >
+          {state.busy ? <IonSpinner name="circular" className="signin-spinner" aria-hidden="true" /> : 'Нэвтрэх'}
+        </IonButton>
+      </div>
+      <IonButton
+        fill="clear"
+        className="signin-forgot"
+        disabled={state.busy || !canReset}
+        onClick={() => void state.checkPassReset()}
+      >
+        Нууц үгээ мартсан?
+      </IonButton>
+    </FormPage>
   );
 }

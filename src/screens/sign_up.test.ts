@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../server/test_support.ts';
+import { startService, type RunningService } from '../../server/test/support.ts';
 import { freshNodePlatform } from '../test/node_store.ts';
 import { oddService } from '../test/own_service.ts';
 

@@ -1,16 +1,14 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { call, logoFacebook } from 'ionicons/icons';
-import { useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, DEMO_ACCOUNT, User } from '../models/user.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
-import { AppBarTitle } from '../tools/app_bar.tsx';
 import { showAlert } from '../tools/dialogs.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { useScreenState, type AlertOptions } from '../tools/screen_state.ts';
-import { digitsOnly, PasswordFormState } from '../tools/password_form.ts';
+import { ACCOUNT_FORM_TEXTS, AccountFormState } from '../tools/password_form.ts';
 import {
   failureText,
   passwordDigest,
@@ -20,16 +18,13 @@ import {
   uploadAccountRequest,
 } from '../tools/service_client.ts';
 import { SETTINGS } from '../tools/settings.ts';
-import { NewPasswordFields, PhoneField } from '../tools/form_fields.tsx';
+import { AccountFields, FormPage } from '../tools/form_fields.tsx';
 import { callSupport, toFacebook } from '../tools/links.ts';
 
 export const ACCOUNT_RESET = 'ACCOUNT_RESET';
 
 export const SIGN_UP_TEXTS = {
-  phone: 'Утас оруулна уу',
-  passwordEmpty: 'Нууц үг оруулна уу',
-  passwordShort: 'Нууц үг багадаа 6 тэмдэгт оруулна уу',
-  repeat: 'Нууц үг зөв давтана уу',
+  ...ACCOUNT_FORM_TEXTS,
   offline: 'Бүртгүүлэх бол интернэт холбогдоно уу',
   saved: 'Хадгалагдлаа',
   demoAdvice:
@@ -45,8 +40,7 @@ export interface SignUpNext {
   confirm(options: AlertOptions): Promise<boolean>;
 }
 
-export class SignUpState extends PasswordFormState {
-  phone = '';
+export class SignUpState extends AccountFormState {
   userNew: User | undefined;
   /** A registration under way: a second tap sends nothing. */
   busy = false;
@@ -55,20 +49,11 @@ export class SignUpState extends PasswordFormState {
     super();
   }
 
-  setPhone(text: string): void {
-    // Digits only, at most 8: anything else is refused while typing.
-    this.phone = digitsOnly(text, 8, this.phone);
-    this.changed();
-  }
-
   async btnRegister(): Promise<void> {
     if (this.busy) return;
+    const fault = this.accountFault();
+    if (fault) return Consts.showToast(fault);
     const phone = this.phone.trim();
-    if (phone.length !== 8) return Consts.showToast(SIGN_UP_TEXTS.phone);
-    const trimmed = this.password.trim();
-    if (trimmed === '') return Consts.showToast(SIGN_UP_TEXTS.passwordEmpty);
-    if (trimmed.length < 6) return Consts.showToast(SIGN_UP_TEXTS.passwordShort);
-    if (this.password !== this.repeat) return Consts.showToast(SIGN_UP_TEXTS.repeat);
 
     const user = new User();
     user.id = Consts.newId();
@@ -156,64 +141,45 @@ export function SignUp() {
   const state = useScreenState(
     () => new SignUpState({ home: () => void nav.replaceNamed('/MainHome'), confirm: showAlert }),
   );
-  const passwordRef = useRef<HTMLInputElement>(null);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <AppBarTitle>Шинээр бүртгүүлэх</AppBarTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Фэйсбүүк хуудас" onClick={() => void toFacebook()}>
-              <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Тусламжийн утас" onClick={() => void callSupport()}>
-              <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding form-page">
-        <form
-          className="form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void state.btnRegister();
-          }}
-        >
-          <PhoneField
-            id="signup-phone"
-            label="Утас"
-            help="Нууц үгээ мартсан үед сэргээх зорилготой"
-            value={state.phone}
-            onChange={(v) => state.setPhone(v)}
-            onSubmit={() => passwordRef.current?.focus()}
-          />
-          <NewPasswordFields idPrefix="signup" label="Нууц үг" state={state} passwordRef={passwordRef} />
-          <div className="form-row">
-            <IonButton
-              fill="outline"
-              className={Consts.outlinedButton}
-              disabled={!nav.hasRoute('/SignIn')}
-              onClick={() => void nav.replaceNamed('/SignIn')}
-            >
-              Нэвтрэх
-            </IonButton>
-            <IonButton type="submit" className={`${Consts.filledButton} grow`} disabled={state.busy}>
-              Бүртгүүлэх
-            </IonButton>
-          </div>
-          <p className="form-or">эсвэл</p>
-          <IonButton
-            expand="block"
-            fill="outline"
-            className={Consts.outlinedButton}
-            onClick={() => void state.tryWithoutAccount()}
-          >
-            Бүртгэлгүй турших
+    <FormPage
+      title="Шинээр бүртгүүлэх"
+      end={
+        <>
+          <IonButton aria-label="Фэйсбүүк хуудас" onClick={() => void toFacebook()}>
+            <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
           </IonButton>
-        </form>
-      </IonContent>
-    </IonPage>
+          <IonButton aria-label="Тусламжийн утас" onClick={() => void callSupport()}>
+            <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
+          </IonButton>
+        </>
+      }
+      onSubmit={() => void state.btnRegister()}
+    >
+      <AccountFields idPrefix="signup" state={state} />
+      <div className="form-row">
+        <IonButton
+          fill="outline"
+          className={Consts.outlinedButton}
+          disabled={!nav.hasRoute('/SignIn')}
+          onClick={() => void nav.replaceNamed('/SignIn')}
+        >
+          Нэвтрэх
+        </IonButton>
+        <IonButton type="submit" className={`${Consts.filledButton} grow`} disabled={state.busy}>
+          Бүртгүүлэх
+        </IonButton>
+      </div>
+      <p className="form-or">эсвэл</p>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className={Consts.outlinedButton}
+        onClick={() => void state.tryWithoutAccount()}
+      >
+        Бүртгэлгүй турших
+      </IonButton>
+    </FormPage>
   );
 }

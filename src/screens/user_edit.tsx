@@ -1,14 +1,12 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useRef } from 'react';
+import { IonButton } from '@ionic/react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { User } from '../models/user.ts';
 import { Consts } from '../tools/consts.ts';
-import { AppBarTitle } from '../tools/app_bar.tsx';
-import { NewPasswordFields, PhoneField } from '../tools/form_fields.tsx';
+import { AccountFields, FormPage } from '../tools/form_fields.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { useScreenState } from '../tools/screen_state.ts';
-import { digitsOnly, PasswordFormState } from '../tools/password_form.ts';
+import { AccountFormState } from '../tools/password_form.ts';
 import {
   failureText,
   passwordDigest,
@@ -29,8 +27,7 @@ export interface UserEditNav {
  * The profile edit. The new values travel in a copy of the user: the user the home screen holds
  * changes only once the service accepted them and the store has them.
  */
-export class UserEditState extends PasswordFormState {
-  phone = '';
+export class UserEditState extends AccountFormState {
   /** A save under way: one request at a time. */
   busy = false;
 
@@ -41,19 +38,11 @@ export class UserEditState extends PasswordFormState {
     super();
   }
 
-  setPhone(text: string): void {
-    this.phone = digitsOnly(text, 8, this.phone);
-    this.changed();
-  }
-
   async btnRegister(): Promise<void> {
     if (this.busy) return;
+    const fault = this.accountFault();
+    if (fault) return Consts.showToast(fault);
     const phone = this.phone.trim();
-    if (phone.length !== 8) return Consts.showToast(SIGN_UP_TEXTS.phone);
-    const trimmed = this.password.trim();
-    if (trimmed === '') return Consts.showToast(SIGN_UP_TEXTS.passwordEmpty);
-    if (trimmed.length < 6) return Consts.showToast(SIGN_UP_TEXTS.passwordShort);
-    if (this.password !== this.repeat) return Consts.showToast(SIGN_UP_TEXTS.repeat);
     this.setBusy(true);
     try {
       const edited = User.fromMap(this.user.toMap());
@@ -92,37 +81,12 @@ export class UserEditState extends PasswordFormState {
 export function UserEdit({ user }: { user: User }) {
   const nav = usePageNav();
   const state = useScreenState(() => new UserEditState(user, { close: () => nav.pop() }));
-  const passwordRef = useRef<HTMLInputElement>(null);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <AppBarTitle>Мэдээлэл өөрчлөх</AppBarTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding form-page">
-        <form
-          className="form"
-          aria-busy={state.busy}
-          onSubmit={(e) => {
-            e.preventDefault();
-            void state.btnRegister();
-          }}
-        >
-          <PhoneField
-            id="edit-phone"
-            label="Утас"
-            help="Нууц үгээ мартсан үед сэргээх зорилготой"
-            value={state.phone}
-            onChange={(v) => state.setPhone(v)}
-            onSubmit={() => passwordRef.current?.focus()}
-          />
-          <NewPasswordFields idPrefix="edit" label="Нууц үг" state={state} passwordRef={passwordRef} />
-          <IonButton type="submit" expand="block" className={Consts.filledButton} disabled={state.busy}>
-            Хадгалах
-          </IonButton>
-        </form>
-      </IonContent>
-    </IonPage>
+    <FormPage title="Мэдээлэл өөрчлөх" busy={state.busy} onSubmit={() => void state.btnRegister()}>
+      <AccountFields idPrefix="edit" state={state} />
+      <IonButton type="submit" expand="block" className={Consts.filledButton} disabled={state.busy}>
+        Хадгалах
+      </IonButton>
+    </FormPage>
   );
 }

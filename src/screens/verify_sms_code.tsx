@@ -1,10 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
-import { AppBarTitle } from '../tools/app_bar.tsx';
-import { NewPasswordFields } from '../tools/form_fields.tsx';
+import { DigitsField, FormPage, NewPasswordFields } from '../tools/form_fields.tsx';
 import { launch } from '../tools/links.ts';
 import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
@@ -139,72 +138,41 @@ export function VerifySmsCode() {
   );
   const passwordRef = useRef<HTMLInputElement>(null);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <AppBarTitle>Нууц үг шинэчлэх</AppBarTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding form-page">
-        <form
-          className="form"
-          aria-busy={state.busy}
-          onSubmit={(e) => {
-            e.preventDefault();
-            void state.btnRegister();
-          }}
+    <FormPage title="Нууц үг шинэчлэх" busy={state.busy} onSubmit={() => void state.btnRegister()}>
+      <div className="verify-card">
+        <p className="verify-line">
+          {'1. '}
+          <span className="verify-teal">{SETTINGS.supportPhone}</span>
+          {' дугаарт '}
+          <span className="verify-teal" lang="en">
+            {state.messageText}
+          </span>
+          {' кодыг мессежээр илгээнэ үү.'}
+        </p>
+        <IonButton
+          fill="clear"
+          className="verify-send"
+          aria-label={`${state.messageText} мессеж илгээх`}
+          onClick={() => void state.sendMessage()}
         >
-          <div className="verify-card">
-            <p className="verify-line">
-              {'1. '}
-              <span className="verify-teal">{SETTINGS.supportPhone}</span>
-              {' дугаарт '}
-              <span className="verify-teal" lang="en">
-                {state.messageText}
-              </span>
-              {' кодыг мессежээр илгээнэ үү.'}
-            </p>
-            <IonButton
-              fill="clear"
-              className="verify-send"
-              aria-label={`${state.messageText} мессеж илгээх`}
-              onClick={() => void state.sendMessage()}
-            >
-              <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-            </IonButton>
-          </div>
-          <small className="field-help">Баталгаажуулах код мессежээр иртэл түр хүлээнэ үү</small>
-          <div className="field">
-            <label htmlFor="verify-code">2. Баталгаажуулах код</label>
-            <div className="field-box">
-              <input
-                id="verify-code"
-                type="tel"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                maxLength={4}
-                value={state.code}
-                enterKeyHint="next"
-                aria-describedby="verify-code-help"
-                onChange={(e) => state.setCode(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    passwordRef.current?.focus();
-                  }
-                }}
-              />
-            </div>
-            <small id="verify-code-help" className="field-help">
-              Хүлээн авсан баталгаажуулах код оруулна уу
-            </small>
-          </div>
-          <NewPasswordFields idPrefix="verify" label="Шинэ нууц үг" state={state} passwordRef={passwordRef} />
-          <IonButton type="submit" expand="block" className={Consts.filledButton} aria-disabled={state.busy}>
-            {state.busy ? 'Уншиж байна ...' : 'Шинэчлэх'}
-          </IonButton>
-        </form>
-      </IonContent>
-    </IonPage>
+          <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <small className="form-field-help">Баталгаажуулах код мессежээр иртэл түр хүлээнэ үү</small>
+      <DigitsField
+        id="verify-code"
+        label="2. Баталгаажуулах код"
+        help="Хүлээн авсан баталгаажуулах код оруулна уу"
+        length={4}
+        autoComplete="one-time-code"
+        value={state.code}
+        onChange={(v) => state.setCode(v)}
+        onSubmit={() => passwordRef.current?.focus()}
+      />
+      <NewPasswordFields idPrefix="verify" label="Шинэ нууц үг" state={state} passwordRef={passwordRef} />
+      <IonButton type="submit" expand="block" className={Consts.filledButton} aria-disabled={state.busy}>
+        {state.busy ? 'Уншиж байна ...' : 'Шинэчлэх'}
+      </IonButton>
+    </FormPage>
   );
 }

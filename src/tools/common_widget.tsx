@@ -1,6 +1,8 @@
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
+import type { Word } from '../models/word.ts';
 import { showAlert } from './dialogs.tsx';
+import type { WordSheetScreenState } from './word_sheet_state.ts';
 import './common_widget.css';
 
 export const CommonWidget = {
@@ -12,11 +14,6 @@ export const CommonWidget = {
 
 export const waitMessage = (minutes: number): string =>
   'Тухайн үг ДАСГАЛ төлөвтэй байгаа тул ' + String(minutes) + ' минут хүлээж ШАЛГАЛТ өгөх боломжтой.';
-
-/** Text a screen reader speaks but the screen does not show: punctuation between a control's visible parts, say. */
-export function SpokenOnly({ children }: { children: ReactNode }) {
-  return <span className="spoken-only">{children}</span>;
-}
 
 /**
  * A sheet from the bottom edge, as tall as its content; a swipe down, a tap outside or back closes it.
@@ -51,5 +48,26 @@ export function BottomSheet({
         {children}
       </div>
     </IonModal>
+  );
+}
+
+/** The sheet of the word a list row opened, named by the word in English. */
+export function RowWordSheet({
+  state,
+  children,
+}: {
+  state: WordSheetScreenState;
+  children: (word: Word) => ReactNode;
+}) {
+  const word = state.sheetWord;
+  return (
+    <BottomSheet
+      isOpen={state.isSheetOpen}
+      label={word?.value ?? 'Үг'}
+      labelLang={word && 'en'}
+      onClose={() => state.closeSheet()}
+    >
+      {word && children(word)}
+    </BottomSheet>
   );
 }

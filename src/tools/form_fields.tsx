@@ -1,7 +1,57 @@
-import { IonIcon } from '@ionic/react';
-import { useRef } from 'react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { AppBarTitle } from './app_bar.tsx';
 import './form_fields.css';
+
+/**
+ * The frame of an account form: its title bar (with buttons at the end, if any) and the form,
+ * which submits on Enter in its last field and on its submit button.
+ */
+export function FormPage({
+  title,
+  end,
+  busy,
+  onSubmit,
+  children,
+}: {
+  title: string;
+  end?: ReactNode;
+  busy?: boolean;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <AppBarTitle>{title}</AppBarTitle>
+          {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding form-page">
+        <form
+          className="form"
+          aria-busy={busy}
+          onSubmit={(e) => {
+            e.preventDefault();
+            onSubmit();
+          }}
+        >
+          {children}
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Enter in a field that moves on: the next field takes the focus instead of the form submitting. */
+const movingOn = (onSubmit: (() => void) | undefined) => (e: KeyboardEvent<HTMLInputElement>) => {
+  if (e.key === 'Enter' && onSubmit) {
+    e.preventDefault();
+    onSubmit();
+  }
+};
 
 /** A password field with its eye button, which says whether the password is shown. */
 export function PasswordField({
@@ -44,13 +94,7 @@ export function PasswordField({
           spellCheck={false}
           enterKeyHint={onSubmit ? 'next' : 'done'}
           onChange={(e) => onChange(e.target.value)}
-          onKeyDown={(e) => {
-            // A field that moves on takes its Enter: the form would submit with it too.
-            if (e.key === 'Enter' && onSubmit) {
-              e.preventDefault();
-              onSubmit();
-            }
-          }}
+          onKeyDown={movingOn(onSubmit)}
         />
         <button
           type="button"
@@ -66,12 +110,14 @@ export function PasswordField({
   );
 }
 
-/** An 8-digit phone number field with a numeric keyboard; Enter moves on to `onSubmit`. */
-export function PhoneField({
+/** A field of digits with a numeric keyboard, `length` at most; Enter moves on to `onSubmit`. */
+export function DigitsField({
   id,
   label,
   help,
   helpClass = '',
+  length,
+  autoComplete,
   value,
   onChange,
   onSubmit,
@@ -81,6 +127,8 @@ export function PhoneField({
   label: string;
   help?: string;
   helpClass?: string;
+  length: number;
+  autoComplete: string;
   value: string;
   onChange: (v: string) => void;
   onSubmit?: () => void;
@@ -94,19 +142,14 @@ export function PhoneField({
           id={id}
           type="tel"
           inputMode="numeric"
-          autoComplete="tel-national"
-          maxLength={8}
+          autoComplete={autoComplete}
+          maxLength={length}
           value={value}
           disabled={disabled}
           enterKeyHint={onSubmit ? 'next' : 'done'}
           aria-describedby={help === undefined ? undefined : `${id}-help`}
           onChange={(e) => onChange(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && onSubmit) {
-              e.preventDefault();
-              onSubmit();
-            }
-          }}
+          onKeyDown={movingOn(onSubmit)}
         />
       </div>
       {help !== undefined && (
@@ -117,6 +160,11 @@ export function PhoneField({
     </div>
   );
 }
+
+/** An 8-digit phone number field. */
+export const PhoneField = (props: Omit<Parameters<typeof DigitsField>[0], 'length' | 'autoComplete'>) => (
+  <DigitsField length={8} autoComplete="tel-national" {...props} />
+);
 
 /** What the new-password pair reads and changes on its screen's state. */
 export interface NewPasswordState {
@@ -164,6 +212,30 @@ export function NewPasswordFields({
         onChange={(v) => state.setRepeat(v)}
         onToggle={() => state.toggleRepeat()}
       />
+    </>
+  );
+}
+
+/** The phone number an account is registered under, and its new password. */
+export function AccountFields({
+  idPrefix,
+  state,
+}: {
+  idPrefix: string;
+  state: NewPasswordState & { phone: string; setPhone(v: string): void };
+}) {
+  const passwordRef = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <PhoneField
+        id={`${idPrefix}-phone`}
+        label="Утас"
+        help="Нууц үгээ мартсан үед сэргээх зорилготой"
+        value={state.phone}
+        onChange={(v) => state.setPhone(v)}
+        onSubmit={() => passwordRef.current?.focus()}
+      />
+      <NewPasswordFields idPrefix={idPrefix} label="Нууц үг" state={state} passwordRef={passwordRef} />
     </>
   );
 }

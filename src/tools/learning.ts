@@ -27,6 +27,12 @@ export const getTodayInt = (): number => dayIntAt(platform().clock.now());
 /** The day integer n calendar days from today. */
 export const getCheckStr = (n: number): number => dayIntAt(daysAfter(platform().clock.now(), n));
 
+/** The day integers of today and the n − 1 calendar days after it, read from one moment. */
+export const getNextDays = (n: number): number[] => {
+  const now = platform().clock.now();
+  return Array.from({ length: n }, (_, i) => dayIntAt(daysAfter(now, i)));
+};
+
 /** The current minute integer, yyMMddHHmm. */
 export const getWaitNow = (): number => minuteIntAt(platform().clock.now());
 

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { issuedCode, type RunningService, startService } from '../../server/test_support.ts';
+import { issuedCode, type RunningService, startService } from '../../server/test/support.ts';
 import { User } from '../models/user.ts';
 import { Word } from '../models/word.ts';
 import { setPlatform } from '../platform/index.ts';

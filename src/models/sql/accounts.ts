@@ -4,11 +4,16 @@ import type { Correction, RestoredWord } from '../../tools/service_client.ts';
 import { DatabaseHelper } from '../database_helper.ts';
 import type { User } from '../user.ts';
 import { Word } from '../word.ts';
+import { inTransaction } from './transaction.ts';
 
 export const DELETE_USERS = 'DELETE FROM User';
 
-export const RESTORE_WORD =
-  'UPDATE Word SET translate = ?, description = ?, lastStatus = ?, lastStatusDate = ?, checkFilterDate = ?, checkType = ?, checkDay = ? WHERE serverId = ?';
+// Every restored word in one statement, bound as one JSON array of the service's entries: stepping
+// a prepared statement once per word spends more on binding its eight values than on the update.
+export const RESTORE_WORDS = `UPDATE Word SET translate = saved.value ->> 'translate', description = saved.value ->> 'description',
+  lastStatus = saved.value ->> 'lastStatus', lastStatusDate = saved.value ->> 'lastStatusDate',
+  checkFilterDate = saved.value ->> 'checkFilterDate', checkType = saved.value ->> 'checkType', checkDay = saved.value ->> 'checkDay'
+  FROM json_each(?) AS saved WHERE Word.serverId = saved.value ->> 'serverId'`;
 
 export const UNSENT_WORDS = 'SELECT * FROM Word WHERE isUpload = 0';
 
@@ -31,7 +36,7 @@ export const FIRST_UPDATE_STAMP = 2002010101;
 
 export const ACCOUNT_STATEMENTS = {
   DELETE_USERS,
-  RESTORE_WORD,
+  RESTORE_WORDS,
   UNSENT_WORDS,
   UNSENT_COUNT,
   MAX_UPDATE_DATE,
@@ -56,39 +61,35 @@ export async function readMaxUpdateDate(db: SqlDatabase): Promise<number | null>
   return value === null || value === undefined ? null : Number(value);
 }
 
-/**
- * Runs every statement issued by `work` as one transaction: all of it lands or none of it. The
- * statements are issued without waiting on each other; the connection runs them in order.
- */
-export async function inTransaction<T>(db: SqlDatabase, work: () => Promise<T>): Promise<T> {
-  await db.run('BEGIN IMMEDIATE');
-  try {
-    const result = await work();
-    await db.run('COMMIT');
-    return result;
-  } catch (e) {
-    await db.run('ROLLBACK').catch(() => undefined);
-    throw e;
-  }
-}
-
 // One statement for every entry, prepared once and sent to the store as one request.
 const runEach = async <T>(db: SqlDatabase, sql: string, entries: readonly T[], params: (e: T) => SqlValue[]) => {
   if (entries.length > 0) await db.runEach(sql, entries.map(params));
 };
 
+/**
+ * The parameter of RESTORE_WORDS: the saved learning data of each restored word. A `serverId` that
+ * comes twice keeps its later entry, as writing the entries one after another would.
+ */
+export function restoredWordsParam(words: readonly RestoredWord[]): string {
+  const last = new Map(words.map((w) => [w.serverId, w]));
+  return JSON.stringify(
+    [...last.values()].map((w) => ({
+      translate: w.translate,
+      description: w.description,
+      lastStatus: w.lastStatus,
+      lastStatusDate: w.lastStatusDate,
+      checkFilterDate: w.checkFilterDate,
+      checkType: w.checkType,
+      checkDay: w.checkDay,
+      serverId: w.serverId,
+    })),
+  );
+}
+
 /** Writes the saved learning data of each restored word into the word with its `serverId`. */
-const restoreWords = (db: SqlDatabase, words: readonly RestoredWord[]): Promise<void> =>
-  runEach(db, RESTORE_WORD, words, (w) => [
-    w.translate,
-    w.description,
-    w.lastStatus,
-    w.lastStatusDate,
-    w.checkFilterDate,
-    w.checkType,
-    w.checkDay,
-    w.serverId,
-  ]);
+const restoreWords = async (db: SqlDatabase, words: readonly RestoredWord[]): Promise<void> => {
+  if (words.length > 0) await db.run(RESTORE_WORDS, [restoredWordsParam(words)]);
+};
 
 /** Writes the dictionary corrections of an upload answer. */
 export const applyCorrections = (db: SqlDatabase, corrections: readonly Correction[]): Promise<void> =>

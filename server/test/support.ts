@@ -7,11 +7,11 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { CREATE_TABLES } from '../src/models/schema.ts';
-import { passwordDigest } from './passwords.ts';
-import type { Limits } from './operations.ts';
-import type { SavedWordEntry } from '../src/models/wire.ts';
-import { PREFIX, type ServiceConfig, buildService, loadServiceConfig, openStorage } from './service.ts';
+import { CREATE_TABLES } from '../../src/models/schema.ts';
+import { passwordDigest } from '../passwords.ts';
+import type { Limits } from '../operations.ts';
+import type { SavedWordEntry } from '../../src/models/wire.ts';
+import { PREFIX, type ServiceConfig, buildService, loadServiceConfig, openStorage } from '../service.ts';
 
 export class FakeClock {
   constructor(public now = Date.now()) {}
