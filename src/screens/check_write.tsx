@@ -181,7 +181,12 @@ export function CheckWrite() {
                   {state.isTyped && <IonIcon className="write-typed" icon={checkmarkCircle} aria-hidden="true" />}
                 </div>
                 <div className="write-under">
-                  <span id="write-hint" className={state.hintText ? 'write-hint' : 'write-helper'} aria-live="polite">
+                  <span
+                    id="write-hint"
+                    className={state.hintText ? 'write-hint' : 'write-helper'}
+                    aria-live="polite"
+                    lang={state.hintText ? 'en' : undefined}
+                  >
                     {state.hintText ? shownText(state.hintText) : 'Орчуулсан үг'}
                   </span>
                   <span className="write-count">
