@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests to the service go through the native client, not the WebView's fetch.
     CapacitorHttp: { enabled: false },
+    // The daily reminder's status-bar icon (android/app/src/main/res/drawable) and its accent.
+    LocalNotifications: { smallIcon: 'ic_stat_tamrivo', iconColor: '#009688' },
   },
 };
 

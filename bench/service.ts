@@ -1,11 +1,27 @@
 // Throughput of the service at 32 concurrent clients on 127.0.0.1: autoCheck with 1,000 words
 // per request and sign-in with a restore of 4,200 words, each as a ratio to the health route of
-// the same server in the same run. Bounded in time and count; it prints, it asserts nothing.
+// the same server in the same run; 50 uploads at once beside a health probe; then SQLite against
+// PostgreSQL on one and on two processes. Bounded in time and count; it prints, it asserts nothing.
 //   npx tsx bench/service.ts
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { hashDigest, passwordDigest, verifyDigest } from '../server/passwords.ts';
 import { POSTGRES_MISSING, startThrowawayPostgres } from '../server/test/postgres.ts';
-import { JSON_TYPE, savedWord, signIn, signUp, startService, upload } from '../server/test/support.ts';
+import {
+  JSON_TYPE,
+  type Learner,
+  type ServiceProcess,
+  savedWord,
+  signIn,
+  signUp,
+  signUpBody,
+  spawnService,
+  startService,
+  stopService,
+  upload,
+} from '../server/test/support.ts';
+
+const SERVICE_PROCESS = join(import.meta.dirname, 'support', 'service_process.ts');
 
 interface CannonResult {
   requests: { average: number; total: number };
@@ -22,6 +38,9 @@ const CONNECTIONS = 32;
 const SECONDS = 5;
 const STAMP = 2612200000;
 const LEARNED_WORDS = 4200;
+/** Accounts the uploads spread over in the storages' comparison. */
+const ACCOUNTS = 256;
+let nextPhone = 70_000_000;
 
 const wordEntry = (serverId: number) =>
   savedWord(serverId, {
@@ -179,122 +198,191 @@ try {
     `\none scrypt password check, 16 at once: ${perCheck.toFixed(1)} ms each on average (${(1000 / perCheck).toFixed(0)}/s)`,
   );
 
-  // PostgreSQL: the same uploads and restores on one and on two service instances sharing one
-  // database, each as a ratio to SQLite's requests per second in this run.
+  // The storages side by side: SQLite on one process, PostgreSQL on one and on two processes that
+  // share one database, each service a process of its own; the clients spread their connections
+  // over a storage's processes as a proxy would. Ratios are of requests per second to SQLite's.
   if (POSTGRES_MISSING) console.log(`\n${POSTGRES_MISSING}`);
-  else {
-    const postgres = await startThrowawayPostgres();
-    const databaseUrl = await postgres.newDatabase();
-    const instances = await Promise.all(
-      [0, 1].map(() =>
-        startService({
-          storeWords: Array.from({ length: LEARNED_WORDS }, (_, i) => ({ serverId: i + 1, updateDate: STAMP })),
-          config: { clock: Date.now, log: { level: 'warn', stream: process.stderr }, databaseUrl },
-        }),
-      ),
-    );
-    try {
-      const [pgBase] = instances.map((i) => i.base) as [string];
-      const pgUploader = await signUp(pgBase, '80000001');
-      const pgRestorer = await signUp(pgBase, '80000002');
-      if ((await upload(pgBase, pgRestorer, learned, STAMP)).body.success !== true)
-        throw new Error('PostgreSQL set-up failed');
-      const pgUploadBody = JSON.stringify({
-        ...JSON.parse(autoCheckBody),
-        session: pgUploader.session,
-        login_uuid: pgUploader.login,
-      });
-
-      /** Spreads the connections over the bases, as a proxy would; rates add up, latencies are the worst. */
-      const spread = async (
-        bases: string[],
-        path: string,
-        body: string,
-        headers: Record<string, string>,
-        connections: number,
-      ) => {
-        const results = await Promise.all(
-          bases.map((b) =>
-            autocannon({
-              url: `${b}${path}`,
-              method: 'POST',
-              headers,
-              body,
-              connections: connections / bases.length,
-              workers: 2,
-              duration: SECONDS,
-              maxOverallRequests: 20_000,
-            }),
-          ),
-        );
-        return {
-          rate: results.reduce((sum, r) => sum + r.requests.average, 0),
-          p50: Math.max(...results.map((r) => r.latency.p50)),
-          p99: Math.max(...results.map((r) => r.latency.p99)),
-          failed: results.reduce((sum, r) => sum + failed(r), 0),
-        };
-      };
-      const json = { 'content-type': JSON_TYPE };
-      const text = { 'content-type': 'text/plain;charset=UTF-8' };
-      const cases = [
-        { name: 'upload 1,000 words, 32 clients', path: '/autoCheck', connections: 32, headers: json },
-        { name: 'upload 1,000 words, 128 clients', path: '/autoCheck', connections: 128, headers: json },
-        {
-          name: `sign-in + restore ${LEARNED_WORDS}, 32 clients`,
-          path: '/checkPhoneNumber',
-          connections: 32,
-          headers: text,
-        },
-      ];
-      console.log('\nPostgreSQL, ratio of req/s to SQLite in this run (one process on SQLite)');
-      console.log(
-        [
-          'run'.padEnd(40),
-          'SQLite'.padStart(8),
-          'PG x1'.padStart(8),
-          'PG x2'.padStart(8),
-          'p50 x1/x2'.padStart(12),
-          'p99 x1/x2'.padStart(12),
-          'ratio x1'.padStart(9),
-          'ratio x2'.padStart(9),
-        ].join(''),
-      );
-      for (const c of cases) {
-        const isUpload = c.path === '/autoCheck';
-        const sqlite = await spread([base], c.path, isUpload ? autoCheckBody : signInBody, c.headers, c.connections);
-        const pgBody = isUpload
-          ? pgUploadBody
-          : JSON.stringify({ phoneNumber: pgRestorer.phone, restorePass: passwordDigest(pgRestorer.password) });
-        const one = await spread([pgBase], c.path, pgBody, c.headers, c.connections);
-        const two = await spread(
-          instances.map((i) => i.base),
-          c.path,
-          pgBody,
-          c.headers,
-          c.connections,
-        );
-        console.log(
-          [
-            c.name.padEnd(40),
-            sqlite.rate.toFixed(0).padStart(8),
-            one.rate.toFixed(0).padStart(8),
-            two.rate.toFixed(0).padStart(8),
-            `${one.p50}/${two.p50}`.padStart(12),
-            `${one.p99}/${two.p99}`.padStart(12),
-            (one.rate / sqlite.rate).toFixed(2).padStart(9),
-            (two.rate / sqlite.rate).toFixed(2).padStart(9),
-          ].join('') +
-            (sqlite.failed + one.failed + two.failed > 0
-              ? `  (${sqlite.failed}/${one.failed}/${two.failed} failed)`
-              : ''),
-        );
-      }
-      console.log('(the two instances run in this one process, so they share its event loop)');
-    } finally {
-      await Promise.all(instances.map((i) => i.close()));
-      await postgres.destroy();
-    }
-  }
+  else await compareStorages(service.config.wordStorePath, service.dir);
 } finally {
   await service.close();
+}
+
+interface Figures {
+  rate: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+interface Load {
+  path: string;
+  headers: Record<string, string>;
+  /** The body of the next request. */
+  body: () => string;
+  connections: number;
+}
+
+/** Requests per second and latencies of the load spread over the processes; p50 and p99 are the worse process's. */
+async function measure(bases: readonly string[], load: Load): Promise<Figures> {
+  let rejected = 0;
+  const results = await Promise.all(
+    bases.map((base) =>
+      autocannon({
+        url: `${base}${load.path}`,
+        method: 'POST',
+        headers: load.headers,
+        connections: load.connections / bases.length,
+        duration: SECONDS,
+        requests: [
+          {
+            setupRequest: (request: Record<string, unknown>) => ({ ...request, body: load.body() }),
+            // An answer the service turned down (a taken number, a stale login) is not a result.
+            onResponse: (_status: number, body: string) => {
+              if (!body.startsWith('{"success":true')) rejected += 1;
+            },
+          },
+        ],
+      }),
+    ),
+  );
+  return {
+    rate: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0) + rejected,
+  };
+}
+
+/** Runs the calls, at most `width` at once. */
+async function inTurn<T>(count: number, width: number, call: (index: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) {
+        const index = next++;
+        results[index] = await call(index);
+      }
+    }),
+  );
+  return results;
+}
+
+interface Storage {
+  name: string;
+  bases: string[];
+  accounts: Learner[];
+  restorer: Learner;
+}
+
+/** Accounts on the storage behind the base, each holding the thousand words once, and one holding 4,200. */
+async function prepare(name: string, bases: string[]): Promise<Storage> {
+  const [base] = bases as [string];
+  const thousand = Array.from({ length: 1000 }, (_, i) => wordEntry(i + 1));
+  const accounts = await inTurn(ACCOUNTS, 16, async () => {
+    const learner = await signUp(base, String(nextPhone++));
+    if ((await upload(base, learner, thousand, STAMP)).body.success !== true) throw new Error(`${name}: set-up failed`);
+    return learner;
+  });
+  const restorer = await signUp(base, String(nextPhone++));
+  const learned = Array.from({ length: LEARNED_WORDS }, (_, i) => wordEntry(i + 1));
+  if ((await upload(base, restorer, learned, STAMP)).body.success !== true) throw new Error(`${name}: set-up failed`);
+  return { name, bases, accounts, restorer };
+}
+
+async function compareStorages(wordStorePath: string, dir: string): Promise<void> {
+  const postgres = await startThrowawayPostgres();
+  const processes: ServiceProcess[] = [];
+  const spawnAll = async (count: number, env: NodeJS.ProcessEnv) => {
+    const started = await Promise.all(Array.from({ length: count }, () => spawnService(env, SERVICE_PROCESS)));
+    processes.push(...started);
+    return started.map((p) => p.base);
+  };
+  try {
+    const common = { TAMRIVO_WORD_STORE: wordStorePath };
+    const sqlite = await prepare('SQLite', await spawnAll(1, { ...common, TAMRIVO_SERVICE_DB: `${dir}/compared.db` }));
+    const pgBases = await spawnAll(2, { ...common, TAMRIVO_SERVICE_DATABASE_URL: await postgres.newDatabase() });
+    const pg = await prepare('PostgreSQL', pgBases);
+    const targets = [
+      { storage: sqlite, bases: sqlite.bases },
+      { storage: pg, bases: pgBases.slice(0, 1) },
+      { storage: pg, bases: pgBases },
+    ];
+
+    const thousandJson = JSON.stringify(Array.from({ length: 1000 }, (_, i) => wordEntry(i + 1)));
+    const uploadBody = (learner: Learner) =>
+      `{"session":${JSON.stringify(learner.session)},"login_uuid":${JSON.stringify(learner.login)},"app_version":1,"maxUpdateDate":${STAMP},"savedWord":${thousandJson}}`;
+    const json = { 'content-type': JSON_TYPE };
+    const text = { 'content-type': 'text/plain;charset=UTF-8' };
+    const rows: { name: string; load: (storage: Storage) => Load }[] = [
+      {
+        name: 'sign-up, 32 clients',
+        load: () => ({
+          path: '/uploadAccount',
+          headers: json,
+          connections: 32,
+          body: () => JSON.stringify(signUpBody(String(nextPhone++), 'secret1')),
+        }),
+      },
+      ...[32, 128].map((connections) => ({
+        name: `upload 1,000, one account, ${connections} clients`,
+        load: (storage: Storage) => {
+          const body = uploadBody(storage.accounts[0]!);
+          return { path: '/autoCheck', headers: json, connections, body: () => body };
+        },
+      })),
+      ...[32, 128].map((connections) => ({
+        name: `upload 1,000, ${ACCOUNTS} accounts, ${connections} clients`,
+        load: (storage: Storage) => {
+          const bodies = storage.accounts.map(uploadBody);
+          let next = 0;
+          return { path: '/autoCheck', headers: json, connections, body: () => bodies[next++ % bodies.length]! };
+        },
+      })),
+      {
+        name: `sign-in + restore ${LEARNED_WORDS.toLocaleString('en')}, 32 clients`,
+        load: (storage: Storage) => {
+          const body = JSON.stringify({
+            phoneNumber: storage.restorer.phone,
+            restorePass: passwordDigest(storage.restorer.password),
+          });
+          return { path: '/checkPhoneNumber', headers: text, connections: 32, body: () => body };
+        },
+      },
+    ];
+
+    console.log('\nSQLite on one process, PostgreSQL on one and on two: req/s, p50/p99 ms, ratio of req/s to SQLite');
+    console.log(
+      [
+        'run'.padEnd(38),
+        'SQLite'.padStart(17),
+        'PG x1'.padStart(17),
+        'PG x2'.padStart(17),
+        'x1'.padStart(6),
+        'x2'.padStart(6),
+      ].join(''),
+    );
+    const cell = (f: Figures) => `${f.rate.toFixed(0)} ${f.p50}/${f.p99}`.padStart(17);
+    for (const row of rows) {
+      const figures: Figures[] = [];
+      for (const target of targets) figures.push(await measure(target.bases, row.load(target.storage)));
+      const [base, one, two] = figures as [Figures, Figures, Figures];
+      const failed = figures.map((f) => f.failed);
+      console.log(
+        [
+          row.name.padEnd(38),
+          cell(base),
+          cell(one),
+          cell(two),
+          (one.rate / base.rate).toFixed(2).padStart(6),
+          (two.rate / base.rate).toFixed(2).padStart(6),
+        ].join('') + (failed.some((n) => n > 0) ? `  (failed ${failed.join('/')})` : ''),
+      );
+    }
+    const errors = processes.flatMap((p) => p.logs).filter((line) => line.includes('"level":50'));
+    if (errors.length > 0) console.log(`${errors.length} errors logged by the service processes, e.g. ${errors[0]}`);
+  } finally {
+    await Promise.all(processes.map((p) => stopService(p, 'SIGTERM')));
+    await postgres.destroy();
+  }
 }

@@ -66,3 +66,68 @@ describe('the forecast of the coming fortnight', () => {
     await screenshot(page, 'report-forecast-360', { check: false });
   });
 });
+
+// What the app puts on its icon: a tab that is not an installed app has no badge to show it on.
+function recordBadge() {
+  const w = window as never as { badges: number[] };
+  w.badges = [];
+  Object.assign(navigator, {
+    setAppBadge: async (n: number) => void w.badges.push(n),
+    clearAppBadge: async () => void w.badges.push(0),
+  });
+}
+const badges = (page: Page) => page.evaluate(() => (window as never as { badges: number[] }).badges);
+
+describe('the daily reminder in a browser', () => {
+  it('turned on in the drawer with a time: kept across a reload, today’s count on the app badge, the browser’s limits said', async () => {
+    await context.addInitScript(recordBadge);
+    await installShortWords(context, DAY, 2, "lastStatus = 'CARD', checkType = '000', waitTime = 0");
+    const page = await openHome(context);
+    await page.getByRole('button', { name: 'Цэс нээх' }).tap();
+    const drawer = page.getByRole('dialog', { name: 'Цэс' });
+    const reminder = drawer.getByRole('switch', { name: 'Өдөр бүр сануулах' });
+    expect(await reminder.getAttribute('aria-checked')).toBe('false');
+    expect(await badges(page)).not.toContain(2);
+    await drawer.getByText('Хөтөч апп хаалттай үед мэдэгдэл илгээж чаддаггүй.', { exact: false }).waitFor();
+
+    await reminder.tap();
+    await drawer.locator('[role="switch"][aria-checked="true"]').waitFor();
+    await drawer.getByLabel('Сануулах цаг').fill('07:30');
+    await page.waitForFunction(() => localStorage.getItem('REMINDER_TIME') === '"07:30"');
+    expect(await page.evaluate(() => localStorage.getItem('REMINDER_ON'))).toBe('true');
+    expect((await badges(page)).at(-1)).toBe(2);
+    const box = await reminder.boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(48);
+    await screenshot(page, 'drawer-reminder');
+
+    await page.reload();
+    await page.getByText('Цээжилж буй үг').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => (window as never as { badges: number[] }).badges.at(-1) === 2);
+    await page.getByRole('button', { name: 'Цэс нээх' }).tap();
+    await drawer.locator('[role="switch"][aria-checked="true"]').waitFor();
+    expect(await drawer.getByLabel('Сануулах цаг').inputValue()).toBe('07:30');
+    await reminder.tap();
+    await drawer.locator('[role="switch"][aria-checked="false"]').waitFor();
+    await page.waitForFunction(() => (window as never as { badges: number[] }).badges.at(-1) === 0);
+  });
+
+  it('the drawer’s reminder and the forecast in the dark theme', async () => {
+    await context.addInitScript(() => localStorage.setItem('THEME_MODE_DARK', 'true'));
+    await installShortWords(context, DAY, 4, "lastStatus = 'LEARNED', checkDay = 7, checkType = '00C'");
+    await storeQuery(
+      context,
+      "UPDATE Word SET checkFilterDate = CASE rank % 2 WHEN 0 THEN 20261231 ELSE 20270104 END WHERE lastStatus = 'LEARNED'",
+    );
+    const page = await openHome(context);
+    await page.getByRole('button', { name: 'Цэс нээх' }).tap();
+    await page.getByRole('dialog', { name: 'Цэс' }).getByRole('switch', { name: 'Өдөр бүр сануулах' }).tap();
+    await page.locator('[role="switch"][aria-checked="true"]').waitFor();
+    await screenshot(page, 'drawer-reminder-dark');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Цээжилсэн үг: 4', exact: true }).tap();
+    const region = topPage(page).getByRole('region', { name: 'Ирэх 14 хоногийн шалгалт' });
+    await region.scrollIntoViewIfNeeded();
+    await region.getByText('нийт', { exact: false }).waitFor();
+    await screenshot(page, 'report-forecast-dark');
+  });
+});

@@ -40,6 +40,7 @@ export async function startSite(
   const app = await startAppServer({ root: site, serviceUrl });
   return {
     url: app.url,
+    server: app.server,
     serviceDb,
     async close() {
       await app.close();

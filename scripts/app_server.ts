@@ -1,7 +1,7 @@
 // Serves the built app and forwards the service's path to the service, so the app and
 // its service share one origin.
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import {
@@ -41,6 +41,7 @@ export interface AppServerOptions {
 
 export interface RunningServer {
   url: string;
+  server: Server;
   close(): Promise<void>;
 }
 
@@ -150,6 +151,7 @@ export function startAppServer(options: AppServerOptions): Promise<RunningServer
       const { address, port } = server.address() as AddressInfo;
       resolveStart({
         url: `http://${address}:${port}/`,
+        server,
         close: () => new Promise((done) => server.close(() => done())),
       });
     });

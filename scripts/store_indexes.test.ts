@@ -139,6 +139,7 @@ const PLAN_CASES: Record<string, PlanCase> = {
   'HISTORY_SQL.prune': { word: false },
   'HISTORY_SQL.wordReviews': { word: false },
   'HISTORY_SQL.learnedReviews': {},
+  'HISTORY_SQL.memorizedWords': {},
 };
 
 // Bindings of the history's statements for the check of their own plans.

@@ -1,114 +1,150 @@
-// What survives a crash and what a bad file does: the real command, killed mid-upload, and
-// database files the service must refuse without touching them.
+// What survives a crash, a stop and a bad file: the real command, killed mid-upload or stopped
+// with requests in flight, and database files the service must refuse without touching them.
 import Database from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { afterAll, describe, expect, it } from 'vitest';
-import { buildService, loadServiceConfig } from './service.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService, loadServiceConfig, openStorage } from './service.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
 import { MIGRATIONS } from './sqlite_writer.ts';
-import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test/postgres.ts';
-import { type Learner, savedWord, signIn, signUp, tempDir, upload } from './test/support.ts';
+import { storageCases } from './test/storages.ts';
+import {
+  type Learner,
+  type ServiceProcess,
+  parseRawAnswer,
+  savedWord,
+  signIn,
+  signUp,
+  spawnService,
+  stopService,
+  tempDir,
+  upload,
+} from './test/support.ts';
 
-const MAIN = join(import.meta.dirname, 'main.ts');
 const dir = tempDir();
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function spawnService(databaseUrl?: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      TAMRIVO_SERVICE_PORT: '0',
-      TAMRIVO_SERVICE_DB: join(dir, 'service.db'),
-      ...(databaseUrl ? { TAMRIVO_SERVICE_DATABASE_URL: databaseUrl } : {}),
-      TAMRIVO_WORD_STORE: join(dir, 'no-store.db'),
-      TAMRIVO_BODY_LIMIT: String(64 * 1024 * 1024),
-    },
-    stdio: ['ignore', 'pipe', 'ignore'],
+/** Resolves once the condition holds; the test's time-out bounds the wait. */
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** Whether the service at the URL still takes new connections. */
+function accepts(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
   });
-  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-  for await (const line of lines) {
-    const url = /listening on (\S+)/.exec(line)?.[1];
-    if (url) return { child, base: `${url}/tamrivoDelegate` };
-  }
-  throw new Error('the service ended before it listened');
 }
 
-async function kill(child: ChildProcess): Promise<void> {
-  const exited = once(child, 'exit');
-  child.kill('SIGKILL');
-  await exited;
-}
+for (const { name, skip, settings } of storageCases()) {
+  describe.skipIf(skip)(`the service process on ${name}`, () => {
+    let env: NodeJS.ProcessEnv;
+    let databaseUrl: string | null;
+    beforeAll(async () => {
+      ({ databaseUrl } = await settings());
+      env = {
+        TAMRIVO_SERVICE_DB: join(dir, `${name}.db`),
+        ...(databaseUrl ? { TAMRIVO_SERVICE_DATABASE_URL: databaseUrl } : {}),
+        TAMRIVO_WORD_STORE: join(dir, 'no-store.db'),
+        TAMRIVO_BODY_LIMIT: String(64 * 1024 * 1024),
+      };
+    });
 
-let postgres: ThrowawayPostgres | undefined;
-afterAll(() => postgres?.destroy());
-
-describe.each([
-  { backend: 'SQLite', database: async () => undefined, skip: false },
-  {
-    backend: 'PostgreSQL',
-    database: async () => (postgres ??= await startThrowawayPostgres()).newDatabase(),
-    skip: POSTGRES_MISSING !== undefined,
-  },
-])('a crash in the middle of a large upload on $backend', ({ database, skip }) => {
-  const COUNT = 20_000;
-  const version = (v: number) => Array.from({ length: COUNT }, (_, i) => savedWord(i + 1, { lastStatus: `V${v}` }));
-
-  /** Signs in on the restarted service and reads which versions the words hold. */
-  async function storedVersions(
-    base: string,
-    learner: Learner,
-  ): Promise<{ count: number; versions: string[]; login: string }> {
-    const reply = await signIn(base, learner.phone, learner.password);
-    const words = reply.body.words as { lastStatus: string }[];
-    return {
-      count: words.length,
-      versions: [...new Set(words.map((w) => w.lastStatus))],
-      login: reply.body.login_uuid,
-    };
-  }
-
-  (skip ? it.skip : it)(
-    'keeps all of the upload or none of it, wherever the process dies',
-    async () => {
-      const databaseUrl = await database();
-      const learnerPhone = databaseUrl ? '83000002' : '83000001';
-      let { child, base } = await spawnService(databaseUrl);
-      try {
-        const learner = await signUp(base, learnerPhone);
+    // Each round kills the process at its point of an upload, restarts it and checks; the rounds
+    // run in turn on one account, each from the version the one before left.
+    describe('killed in the middle of a large upload', () => {
+      const COUNT = 20_000;
+      const version = (v: number) => Array.from({ length: COUNT }, (_, i) => savedWord(i + 1, { lastStatus: `V${v}` }));
+      let service: ServiceProcess;
+      let learner: Learner;
+      let device: { session: string; login: string };
+      let duration: number;
+      beforeAll(async () => {
+        service = await spawnService(env);
+        learner = await signUp(service.base, '83000001');
+        device = learner;
         const started = performance.now();
-        expect((await upload(base, learner, version(0))).body.success).toBe(true);
-        const duration = performance.now() - started;
+        expect((await upload(service.base, learner, version(0))).body.success).toBe(true);
+        duration = performance.now() - started;
+      });
+      afterAll(() => service && stopService(service));
 
-        let session = { session: learner.session, login: learner.login };
-        // Dense near the end, where the request spends its time in the transaction.
-        for (const [round, fraction] of [0.2, 0.5, 0.7, 0.75, 0.8, 0.85, 0.9, 1.2].entries()) {
-          const v = round + 1;
-          const sent = upload(base, session, version(v)).catch(() => undefined);
+      // Dense near the end, where the request spends its time in the transaction.
+      it.each([0.2, 0.5, 0.7, 0.75, 0.8, 0.85, 0.9, 1.2].map((fraction, round) => ({ fraction, v: round + 1 })))(
+        'keeps all of the upload or none of it when the process dies at $fraction of its time',
+        async ({ fraction, v }) => {
+          const sent = upload(service.base, device, version(v)).catch(() => undefined);
           await new Promise((resolve) => setTimeout(resolve, duration * fraction));
-          await kill(child);
+          await stopService(service);
           await sent;
-          ({ child, base } = await spawnService(databaseUrl));
+          service = await spawnService(env);
 
-          const stored = await storedVersions(base, learner);
-          expect(stored.count).toBe(COUNT);
-          expect(stored.versions).toHaveLength(1);
-          expect([`V${v - 1}`, `V${v}`]).toContain(stored.versions[0]);
-          session = { session: learner.session, login: stored.login };
-          // Start the next round from a known version.
-          expect((await upload(base, session, version(v))).body.success).toBe(true);
+          const reply = await signIn(service.base, learner.phone, learner.password);
+          const words = reply.body.words as { lastStatus: string }[];
+          expect(words).toHaveLength(COUNT);
+          const versions = [...new Set(words.map((w) => w.lastStatus))];
+          expect(versions).toHaveLength(1);
+          expect([`V${v - 1}`, `V${v}`]).toContain(versions[0]);
+          device = { session: learner.session, login: reply.body.login_uuid };
+          // The next round starts from a known version.
+          expect((await upload(service.base, device, version(v))).body.success).toBe(true);
+        },
+      );
+    });
+
+    it('stops on SIGTERM once the requests in flight are answered, refusing new ones, and exits with 0', async () => {
+      const service = await spawnService(env);
+      try {
+        const learner = await signUp(service.base, '83000002');
+        const body = JSON.stringify({
+          session: learner.session,
+          login_uuid: learner.login,
+          app_version: 1,
+          maxUpdateDate: null,
+          savedWord: [savedWord(1), savedWord(2)],
+        });
+        const { hostname, port } = new URL(service.base);
+        const socket = connect({ host: hostname, port: Number(port) });
+        let answer = '';
+        socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+        const closed = once(socket, 'close');
+        // Headers and half the body: the upload is in flight when the stop comes.
+        const half = Math.floor(body.length / 2);
+        socket.write(
+          `POST /tamrivoDelegate/autoCheck HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body.slice(0, half)}`,
+        );
+        await until(() =>
+          service.logs.some((line) => line.includes('incoming request') && line.includes('/autoCheck')),
+        );
+        service.child.kill('SIGTERM');
+        await until(async () => !(await accepts(service.base)));
+
+        socket.write(body.slice(half));
+        await closed;
+        expect(parseRawAnswer(answer)).toEqual({ status: 200, body: { success: true, words: [] } });
+        expect(await service.exited).toBe(0);
+        const stored = await openStorage({ dbPath: env.TAMRIVO_SERVICE_DB!, databaseUrl });
+        try {
+          const account = await stored.accountBySession(learner.session);
+          expect((await stored.savedWords(account!.id)).map((word) => word.serverId)).toEqual([1, 2]);
+        } finally {
+          await stored.close();
         }
       } finally {
-        await kill(child);
+        await stopService(service);
       }
-      // Nine restarts and uploads of 20,000 words: slow on a busy machine.
-    },
-    120_000,
-  );
-});
+    });
+  });
+}
 
 describe('files the service cannot use', () => {
   const config = (name: string, store = join(dir, 'no-store.db')) => ({

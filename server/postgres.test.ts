@@ -1,21 +1,23 @@
-// The service on PostgreSQL: two service instances on one database behave as one service, limits
+// The service on PostgreSQL: two service processes on one database behave as one service, limits
 // included, and a database that goes away or refuses a migration costs no data.
 import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from './messages.ts';
 import { PG_MIGRATIONS, openPostgresStorage } from './postgres_storage.ts';
 import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test/postgres.ts';
+import { DEFAULT_LIMITS } from './service.ts';
 import {
-  NO_LIMITS,
-  type RunningService,
+  type ServiceProcess,
+  SERVICE_MAIN,
   post,
-  savedWord,
   signIn,
   signUp,
+  savedWord,
+  spawnService,
   startService,
+  stopService,
   upload,
 } from './test/support.ts';
 
@@ -30,20 +32,16 @@ afterAll(() => postgres?.destroy());
 
 const STORE = Array.from({ length: 10 }, () => ({}));
 
-suite('two service instances on one database', () => {
-  let one: RunningService;
-  let two: RunningService;
+suite('two service processes on one database', () => {
+  let one: ServiceProcess;
+  let two: ServiceProcess;
   beforeAll(async () => {
-    const databaseUrl = await postgres.newDatabase();
-    const limits = structuredClone(NO_LIMITS);
-    limits.reset.perAddress = { max: 2, windowMs: 60_000 };
-    // The same fake time for both, as one clock on the wall.
-    one = await startService({ storeWords: STORE, config: { databaseUrl, limits } });
-    two = await startService({ storeWords: STORE, config: { databaseUrl, limits, clock: one.clock.read } });
-  });
+    // Both start at once, so they also migrate the new database together.
+    const env = { TAMRIVO_SERVICE_DATABASE_URL: await postgres.newDatabase(), TAMRIVO_WORD_STORE: '/nonexistent.db' };
+    [one, two] = await Promise.all([spawnService(env), spawnService(env)]);
+  }, 60_000);
   afterAll(async () => {
-    await one.close();
-    await two.close();
+    await Promise.all([one, two].map((process) => process && stopService(process, 'SIGTERM')));
   });
 
   it('share accounts, progress and the one-device rule', async () => {
@@ -51,17 +49,19 @@ suite('two service instances on one database', () => {
     expect((await upload(one.base, learner, [savedWord(3, { lastStatus: 'LEARNED' })])).body.success).toBe(true);
     const other = await signIn(two.base, learner.phone, learner.password);
     expect(other.body).toMatchObject({ success: true, session: learner.session, words: [{ serverId: 3 }] });
-    // The first device, still talking to the first instance, has been signed out by the second.
+    // The first device, still talking to the first process, has been signed out by the second.
     expect((await upload(one.base, learner, [savedWord(4)])).body.type).toBe('LOGIN_ANOTHER');
     expect((await upload(one.base, { ...learner, login: other.body.login_uuid }, [savedWord(4)])).body.success).toBe(
       true,
     );
+    expect((await signIn(one.base, learner.phone, learner.password)).body.words).toHaveLength(2);
   });
 
-  it('count limits together, so reaching the other instance gains nothing', async () => {
-    const start = (at: RunningService) => post(at.base, 'checkAccount', { account: '89000009' });
-    expect((await start(one)).body.message).not.toBe(MESSAGES.tooManyTries);
-    expect((await start(two)).body.message).not.toBe(MESSAGES.tooManyTries);
+  it('count the shipped limits together, so reaching the other process gains nothing', async () => {
+    const start = (at: ServiceProcess) => post(at.base, 'checkAccount', { account: '89000009' });
+    const { max } = DEFAULT_LIMITS.reset.perAddress;
+    for (let i = 0; i < max; i += 1)
+      expect((await start(i % 2 === 0 ? one : two)).body.message).not.toBe(MESSAGES.tooManyTries);
     expect((await start(one)).body).toEqual({ success: false, message: MESSAGES.tooManyTries });
     expect((await start(two)).body).toEqual({ success: false, message: MESSAGES.tooManyTries });
   });
@@ -89,9 +89,33 @@ suite('a database that goes away', () => {
     }
   }, 60_000);
 
+  it('is answered with a JSON 503 when no connection comes free in time, and served once one does', async () => {
+    const databaseUrl = await postgres.newDatabase();
+    const service = await startService({ storeWords: STORE, config: { databaseUrl } });
+    const holder = new pg.Client({ connectionString: databaseUrl });
+    await holder.connect();
+    try {
+      const learner = await signUp(service.base, '89000031');
+      // Every statement on accounts waits behind this lock, each holding one of the pool's connections.
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE account IN ACCESS EXCLUSIVE MODE');
+      const waiting = Array.from({ length: 11 }, () => signIn(service.base, learner.phone, learner.password));
+      const first = await Promise.race(waiting);
+      expect(first.status).toBe(503);
+      expect(first.body).toEqual({ success: false, message: MESSAGES.unavailable });
+      await holder.query('COMMIT');
+      const answers = await Promise.all(waiting);
+      expect(answers.filter((answer) => answer.body.success === true).length).toBeGreaterThan(0);
+      expect((await signIn(service.base, learner.phone, learner.password)).body.success).toBe(true);
+    } finally {
+      await holder.end();
+      await service.close();
+    }
+  });
+
   it('stops the service from starting, with a clear message and a failing exit', async () => {
     const unreachable = 'postgresql://tamrivo@localhost/none?host=%2Fnowhere';
-    const started = promisify(execFile)(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    const started = promisify(execFile)(process.execPath, ['--import', 'tsx', SERVICE_MAIN], {
       env: { ...process.env, TAMRIVO_SERVICE_PORT: '0', TAMRIVO_SERVICE_DATABASE_URL: unreachable },
     });
     await expect(started).rejects.toMatchObject({

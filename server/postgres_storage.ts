@@ -12,6 +12,9 @@ import {
   type SavedWord,
   type Storage,
   StorageUnavailable,
+  SWEEP_EVERY,
+  checkSchema,
+  unusableDatabase,
   wordRows,
 } from './storage.ts';
 
@@ -66,7 +69,10 @@ function unreachable(error: unknown): boolean {
   if (code !== undefined && (UNREACHABLE_CODES.has(code) || code.startsWith('08') || code.startsWith('57P'))) {
     return true;
   }
-  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(message ?? '');
+  // The last: every connection of the pool stayed busy for its whole wait, so the database is held up.
+  return /Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(
+    message ?? '',
+  );
 }
 
 /** The URL with any password left out, for messages. */
@@ -98,8 +104,7 @@ export async function openPostgresStorage(
     await migrate(pool, migrations);
   } catch (error) {
     await pool.end();
-    const reason = unreachable(error) ? 'cannot reach it' : (error as Error).message;
-    throw new Error(`Cannot use the service database ${shown(url)}: ${reason}`, { cause: error });
+    throw unusableDatabase(shown(url), error, unreachable(error) ? 'cannot reach it' : undefined);
   }
   return new PostgresStorage(pool);
 }
@@ -114,18 +119,17 @@ async function migrate(pool: pg.Pool, migrations: readonly (readonly string[])[]
       'SELECT MAX(version) AS version FROM schema_migration',
     );
     const version = rows[0]?.version ?? 0;
-    if (version > migrations.length) throw new Error(`schema version ${version} is newer than ${migrations.length}`);
-    if (version === 0) {
-      const other = await client.query(
-        `SELECT 1 FROM information_schema.tables
-         WHERE table_schema = current_schema() AND table_name <> 'schema_migration' LIMIT 1`,
-      );
-      if (other.rowCount !== 0) throw new Error('the database holds tables of another program');
-    }
-    for (const [index, statements] of migrations.entries()) {
-      if (index < version) continue;
+    const tables = await client.query(
+      `SELECT 1 FROM information_schema.tables
+       WHERE table_schema = current_schema() AND table_name <> 'schema_migration' LIMIT 1`,
+    );
+    checkSchema(version, migrations.length, tables.rowCount !== 0);
+    for (const [index, statements] of migrations.slice(version).entries()) {
       for (const statement of statements) await client.query(statement);
-      await client.query('INSERT INTO schema_migration(version, applied_at) VALUES ($1, $2)', [index + 1, Date.now()]);
+      await client.query('INSERT INTO schema_migration(version, applied_at) VALUES ($1, $2)', [
+        version + index + 1,
+        Date.now(),
+      ]);
     }
     await client.query('COMMIT');
   } catch (error) {
@@ -299,6 +303,8 @@ class PostgresStorage implements Storage {
     });
   }
 
+  private counts = 0;
+
   async countAttempt(key: string, amount: number, windowMs: number, now: number): Promise<number> {
     if (amount === 0) {
       const { rows } = await this.query<{ count: number }>(
@@ -307,6 +313,7 @@ class PostgresStorage implements Storage {
       );
       return rows[0]?.count ?? 0;
     }
+    if ((this.counts += 1) % SWEEP_EVERY === 0) await this.query('DELETE FROM attempt WHERE ends_at <= $1', [now]);
     const { rows } = await this.query<{ count: number }>(
       `INSERT INTO attempt AS a(key, count, ends_at) VALUES ($1, $2, $3)
        ON CONFLICT (key) DO UPDATE SET

@@ -9,16 +9,7 @@ import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { CodeRow, WriterCall, WriterOperation, WriterOperations, WriterReply } from './sqlite_writer.ts';
 import { toResetCode } from './sqlite_writer.ts';
-import {
-  type Account,
-  type CodeVerdict,
-  type NewAccount,
-  type PasswordChange,
-  type ResetCode,
-  type SavedWord,
-  type Storage,
-  wordRows,
-} from './storage.ts';
+import { type Account, type ResetCode, type SavedWord, type Storage, unusableDatabase, wordRows } from './storage.ts';
 
 /** Starts the writer on the file (creating it when new) and opens it for reading; a file it cannot use fails with its path. */
 export async function openSqliteStorage(path: string): Promise<Storage> {
@@ -35,7 +26,7 @@ export async function openSqliteStorage(path: string): Promise<Storage> {
   } catch (error) {
     reader?.close();
     await writer.terminate();
-    throw new Error(`Cannot use the service database ${path}: ${(error as Error).message}`, { cause: error });
+    throw unusableDatabase(path, error);
   }
 }
 
@@ -98,6 +89,11 @@ class SqliteStorage implements Storage {
     this.waiting.clear();
   }
 
+  /** The storage's method that runs the operation in the writer's thread. */
+  private forward<O extends WriterOperation>(operation: O) {
+    return (...args: Parameters<WriterOperations[O]>) => this.call(operation, ...args);
+  }
+
   /** Runs the operation in the writer's thread. */
   private call<O extends WriterOperation>(
     operation: O,
@@ -111,6 +107,14 @@ class SqliteStorage implements Storage {
     });
   }
 
+  // Changes, and the restore, run in the writer's thread.
+  readonly createAccount = this.forward('createAccount');
+  readonly updateAccount = this.forward('updateAccount');
+  readonly setLogin = this.forward('setLogin');
+  readonly savedWords = this.forward('savedWords');
+  readonly issueCode = this.forward('issueCode');
+  readonly redeemCode = this.forward('redeemCode');
+
   async ping(): Promise<boolean> {
     return this.stopped === undefined && this.db.open;
   }
@@ -123,25 +127,9 @@ class SqliteStorage implements Storage {
     return this.statements.accountBySession.get(session);
   }
 
-  createAccount(account: NewAccount, now: number): Promise<'created' | 'phone-taken' | 'session-taken'> {
-    return this.call('createAccount', account, now);
-  }
-
-  updateAccount(id: number, phone: string, passwordHash: string, now: number): Promise<'updated' | 'phone-taken'> {
-    return this.call('updateAccount', id, phone, passwordHash, now);
-  }
-
-  setLogin(id: number, loginHash: string, passwordHash: string, now: number): Promise<boolean> {
-    return this.call('setLogin', id, loginHash, passwordHash, now);
-  }
-
   /** Answered once the words are on disk; uploads arriving together share one commit. */
   saveWords(accountId: number, words: readonly SavedWord[], now: number): Promise<void> {
     return this.call('saveWords', accountId, wordRows(words), now);
-  }
-
-  savedWords(accountId: number): Promise<SavedWord[]> {
-    return this.call('savedWords', accountId);
   }
 
   async savedTranslates(accountId: number, serverIds: readonly number[]): Promise<Map<number, string | null>> {
@@ -149,16 +137,8 @@ class SqliteStorage implements Storage {
     return new Map(rows.map((row) => [row.serverId, row.translate]));
   }
 
-  issueCode(accountId: number, code: string, now: number): Promise<void> {
-    return this.call('issueCode', accountId, code, now);
-  }
-
   async resetCode(accountId: number): Promise<ResetCode | undefined> {
     return toResetCode(this.statements.resetCode.get(accountId));
-  }
-
-  redeemCode(accountId: number, typed: string, change: PasswordChange, now: number): Promise<CodeVerdict> {
-    return this.call('redeemCode', accountId, typed, change, now);
   }
 
   async countAttempt(key: string, amount: number, windowMs: number, now: number): Promise<number> {

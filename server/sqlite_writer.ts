@@ -6,7 +6,15 @@
 import Database from 'better-sqlite3';
 import { parentPort } from 'node:worker_threads';
 import { judgeCode } from './reset_code.ts';
-import type { CodeVerdict, NewAccount, PasswordChange, ResetCode, SavedWord } from './storage.ts';
+import {
+  checkSchema,
+  type CodeVerdict,
+  type NewAccount,
+  type PasswordChange,
+  type ResetCode,
+  SWEEP_EVERY,
+  type SavedWord,
+} from './storage.ts';
 
 // Numbered migrations: the file's user version says how many have run; each runs in the same
 // transaction as the version it sets, so a failed one leaves the schema as it was.
@@ -42,9 +50,6 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   // Attempt counters of the rate limits, here so that a restart keeps them.
   [`CREATE TABLE attempt(key TEXT PRIMARY KEY, count INTEGER NOT NULL, endsAt INTEGER NOT NULL) WITHOUT ROWID`],
 ];
-
-/** Expired counters are swept after this many new windows. */
-const SWEEP_EVERY = 1000;
 
 /** Uploads per transaction at most, so that one commit does not wait long for its last upload. */
 const SAVE_BATCH = 8;
@@ -93,11 +98,8 @@ export type WriterReply = { id: number; value: unknown } | { id: number; error: 
 function migrate(db: Database.Database): void {
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > MIGRATIONS.length) throw new Error(`store version ${version} is newer than ${MIGRATIONS.length}`);
-    if (version === 0) {
-      const tables = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
-      if (tables.n !== 0) throw new Error('the file holds tables of another program');
-    }
+    const tables = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table'").get();
+    checkSchema(version, MIGRATIONS.length, tables !== undefined);
     for (const statement of MIGRATIONS.slice(version).flat()) db.exec(statement);
     db.pragma(`user_version = ${MIGRATIONS.length}`);
   }).immediate();
@@ -136,7 +138,7 @@ interface PendingSave {
 class Writer {
   private readonly statements;
   private readonly pendingSaves: PendingSave[] = [];
-  private newWindows = 0;
+  private counts = 0;
 
   constructor(
     private readonly db: Database.Database,
@@ -234,7 +236,7 @@ class Writer {
         })
         .immediate(),
     addAttempt: (key, amount, windowMs, now) => {
-      if ((this.newWindows += 1) % SWEEP_EVERY === 0) this.statements.sweepAttempts.run(now);
+      if ((this.counts += 1) % SWEEP_EVERY === 0) this.statements.sweepAttempts.run(now);
       return (this.statements.addAttempt.get({ key, amount, endsAt: now + windowMs, now }) as { count: number }).count;
     },
   };

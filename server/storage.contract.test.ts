@@ -1,11 +1,13 @@
 // One contract for every storage: the same cases on the SQLite file and on a real PostgreSQL
 // server (started here, throw-away, when PostgreSQL is installed; skipped with a note otherwise).
+import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { openPostgresStorage } from './postgres_storage.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
-import type { SavedWord, Storage } from './storage.ts';
+import { SWEEP_EVERY, type SavedWord, type Storage } from './storage.ts';
 import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './test/postgres.ts';
 import { tempDir } from './test/support.ts';
 
@@ -22,11 +24,39 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** Each backend's storage, and the number of counters its `attempt` table holds, read beside it. */
 const BACKENDS = [
-  { name: 'SQLite', open: async () => openSqliteStorage(join(dir, `s${(files += 1)}.db`)), skip: false },
+  {
+    name: 'SQLite',
+    open: async () => {
+      const path = join(dir, `s${(files += 1)}.db`);
+      const counters = () => {
+        const db = new Database(path, { readonly: true });
+        try {
+          return (db.prepare('SELECT COUNT(*) AS n FROM attempt').get() as { n: number }).n;
+        } finally {
+          db.close();
+        }
+      };
+      return { storage: await openSqliteStorage(path), counters: async () => counters() };
+    },
+    skip: false,
+  },
   {
     name: 'PostgreSQL',
-    open: async () => openPostgresStorage(await postgres!.newDatabase()),
+    open: async () => {
+      const url = await postgres!.newDatabase();
+      const counters = async () => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          return Number((await client.query('SELECT COUNT(*) AS n FROM attempt')).rows[0].n);
+        } finally {
+          await client.end();
+        }
+      };
+      return { storage: await openPostgresStorage(url), counters };
+    },
     skip: POSTGRES_MISSING !== undefined,
   },
 ];
@@ -45,8 +75,9 @@ const word = (serverId: number, change: Partial<SavedWord> = {}): SavedWord => (
 
 describe.each(BACKENDS)('the $name storage', ({ open, skip }) => {
   let storage: Storage;
+  let counters: () => Promise<number>;
   beforeAll(async () => {
-    if (!skip) storage = await open();
+    if (!skip) ({ storage, counters } = await open());
   });
   afterAll(() => storage?.close());
   const test = skip ? it.skip : it;
@@ -146,6 +177,17 @@ describe.each(BACKENDS)('the $name storage', ({ open, skip }) => {
     expect(await storage.countAttempt(key, 0, 0, 99)).toBe(2);
     expect(await storage.countAttempt(key, 0, 0, 100)).toBe(0);
     expect(await storage.countAttempt(key, 1, 100, 100)).toBe(1);
+  });
+
+  test('sweeps out counters whose window has ended, keeping the current ones', async () => {
+    const before = await counters();
+    await storage.countAttempt(`ended${next}`, 1, 10, 0);
+    await storage.countAttempt(`current${next}`, 1, 1_000_000, 0);
+    // Sweeps come every so many new counts; the key counted here stays current throughout.
+    for (let i = 0; i < SWEEP_EVERY; i += 1) await storage.countAttempt(`busy${next}`, 1, 1_000_000, 100);
+    expect(await storage.countAttempt(`current${next}`, 0, 0, 100)).toBe(1);
+    expect(await counters()).toBeLessThanOrEqual(before + 2);
+    expect(await storage.countAttempt(`ended${next}`, 0, 0, 100)).toBe(0);
   });
 
   test('counts attempts made at once without losing any', async () => {

@@ -44,6 +44,23 @@ export class StorageUnavailable extends Error {
   }
 }
 
+/** The error that stops a start on a database the service cannot use, naming it (`where`, no password) and why. */
+export function unusableDatabase(where: string, error: unknown, reason = (error as Error).message): Error {
+  return new Error(`Cannot use the service database ${where}: ${reason}`, { cause: error });
+}
+
+/**
+ * Refuses a schema the numbered migrations cannot bring up to date: one newer than they know, or
+ * one at version 0 that already holds tables (`tables`), which are then another program's.
+ */
+export function checkSchema(version: number, migrations: number, tables: boolean): void {
+  if (version > migrations) throw new Error(`schema version ${version} is newer than ${migrations}`);
+  if (version === 0 && tables) throw new Error('the database holds tables of another program');
+}
+
+/** Counters whose window has ended are swept out after this many counts of a process. */
+export const SWEEP_EVERY = 1000;
+
 /** An upload's words as one JSON list of rows, in the order both storages read them. */
 export function wordRows(words: readonly SavedWord[]): string {
   return JSON.stringify(

@@ -6,6 +6,7 @@ import { CheckSelect } from './screens/check_select.tsx';
 import { CheckPuzzle } from './screens/check_puzzle.tsx';
 import { CheckWrite } from './screens/check_write.tsx';
 import { SearchWord } from './screens/search_word.tsx';
+import { StudyCard } from './screens/study_card.tsx';
 import { LearnedWordReport } from './screens/learned_word_report.tsx';
 import { GroupWordList } from './screens/group_word_list.tsx';
 import { LearnedGroupList } from './screens/learned_group_list.tsx';
@@ -22,6 +23,7 @@ export type HomePage =
   | 'CheckWrite'
   | 'LearnedGroupList'
   | 'NotGroupWords'
+  | 'Practice'
   | 'SearchWord';
 
 export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
@@ -34,6 +36,7 @@ export const HOME_PAGES: Partial<Record<HomePage, PageFactory>> = {
   LearnedWordReport: () => <LearnedWordReport />,
   LearnedGroupList: () => <LearnedGroupList />,
   NotGroupWords: () => <GroupWordList filter="NOT_GROUP" />,
+  Practice: () => <StudyCard mode="practice" />,
 };
 
 /** A group's words by the filter of the sheet's figure. */

@@ -2,10 +2,13 @@
 // a temporary directory, a word store built from the app's own table definitions, a fake clock.
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { CREATE_TABLES } from '../../src/models/schema.ts';
 import { passwordDigest } from '../passwords.ts';
@@ -309,4 +312,39 @@ export function parseRawAnswer(text: string): { status: number; body: unknown } 
   const [head = '', body = ''] = text.split('\r\n\r\n');
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
   return { status, body: body === '' ? undefined : JSON.parse(body) };
+}
+
+/** The service's command, as `npm run service` runs it. */
+export const SERVICE_MAIN = join(import.meta.dirname, '..', 'main.ts');
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** Base of the operations, e.g. http://127.0.0.1:PORT/tamrivoDelegate */
+  base: string;
+  /** Every log line (standard error) so far. */
+  logs: string[];
+  /** The exit code, or the signal that ended the process. */
+  exited: Promise<number | NodeJS.Signals>;
+}
+
+/** Starts the service as a process of its own with these settings and waits until it listens. */
+export async function spawnService(env: NodeJS.ProcessEnv, entry = SERVICE_MAIN): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, TAMRIVO_SERVICE_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = once(child, 'exit').then(([code, signal]) => (code ?? signal) as number | NodeJS.Signals);
+  const logs: string[] = [];
+  createInterface({ input: child.stderr! }).on('line', (line) => logs.push(line));
+  for await (const line of createInterface({ input: child.stdout! })) {
+    const url = /listening on (\S+)/.exec(line)?.[1];
+    if (url) return { child, base: `${url}${PREFIX}`, logs, exited };
+  }
+  throw new Error(`the service ended before it listened: ${logs.slice(-3).join(' / ')}`);
+}
+
+/** Ends the process with the signal (SIGKILL as a crash would) and answers how it ended. */
+export async function stopService(service: ServiceProcess, signal: NodeJS.Signals = 'SIGKILL') {
+  if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill(signal);
+  return service.exited;
 }

@@ -5,6 +5,8 @@ import type { SqlRow } from '../platform/index.ts';
 
 /** Ladder steps held in `checkDay`. */
 export const arrCheckDay: readonly number[] = [0, 7, 15, 30, 90, 180];
+/** Days from completing the cycle at step i to the next cycle being due. */
+export const arrCheckAdd: readonly number[] = [7, 8, 15, 60, 90];
 
 const LETTERS = ['A', 'B', 'C'] as const;
 const SOUND_CODE = /^[A0][B0][C0]$/;

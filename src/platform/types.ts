@@ -146,6 +146,35 @@ export interface SystemBack {
   exitApp(): void;
 }
 
+/** The app in the learner's view again after it was hidden or in the background. */
+export interface AppLife {
+  /** Calls `listener` on each return until the returned function is called. */
+  onResume(listener: () => void): () => void;
+}
+
+/** One notice the system shows at its time, whether the app is open or not. */
+export interface ReminderNotice {
+  /** Unique among the notices scheduled together. */
+  id: number;
+  at: Date;
+  title: string;
+  body: string;
+}
+
+/** Reminders of the words due: the system's notices on a phone, the app's badge where a browser has one. */
+export interface Reminders {
+  /** Whether notices reach the learner at their time while the app is closed. */
+  readonly notifies: boolean;
+  /** Asks the learner when the system has not been told yet; yields whether notices may be shown. */
+  allow(): Promise<boolean>;
+  /** Whether notices may be shown now, without asking: the learner may take it back in the system's settings. */
+  allowed(): Promise<boolean>;
+  /** Puts these in place of every notice the app scheduled before; none clears them. */
+  schedule(notices: readonly ReminderNotice[]): Promise<void>;
+  /** The number on the app's icon where the platform shows one; 0 takes it away. */
+  badge(count: number): Promise<void>;
+}
+
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
 export interface Clock {
@@ -169,5 +198,7 @@ export interface Platform {
   toast: Toast;
   clipboard: Clipboard;
   back: SystemBack;
+  life: AppLife;
+  reminders: Reminders;
   clock: Clock;
 }

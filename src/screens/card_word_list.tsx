@@ -18,7 +18,7 @@ import { updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { useScreenState } from '../tools/screen_state.ts';
 import { WordSheetScreenState } from '../tools/word_sheet_state.ts';
-import { RowWordSheet } from '../tools/common_widget.tsx';
+import { RowButton, RowWordSheet } from '../tools/common_widget.tsx';
 import { CardWordAdd } from './card_word_add.tsx';
 import { StudyCard } from './study_card.tsx';
 import { WordInfo } from './word_info.tsx';
@@ -163,12 +163,12 @@ export function CardWordList() {
         <ul className="card-list">
           {state.cardWords.map((word) => (
             <li key={word.id}>
-              <button type="button" className="card-row" onClick={() => state.wordBottomSheet(word)}>
+              <RowButton className="card-row" onClick={() => state.wordBottomSheet(word)}>
                 <span className="card-value" lang="en">
                   {word.value}
                 </span>
                 <Marks word={word} size="row" />
-              </button>
+              </RowButton>
             </li>
           ))}
         </ul>

@@ -10,7 +10,7 @@ import { getTodayInt, updateStatus } from '../tools/learning.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { useScreenState } from '../tools/screen_state.ts';
 import { WordSheetScreenState } from '../tools/word_sheet_state.ts';
-import { RowWordSheet } from '../tools/common_widget.tsx';
+import { RowButton, RowWordSheet } from '../tools/common_widget.tsx';
 import { WordInfo } from './word_info.tsx';
 import './group_word_list.css';
 
@@ -224,14 +224,14 @@ export function GroupWordList({ group, filter }: { group?: WordGroup; filter: Gr
         <ul className="group-words-list">
           {state.wordList.map((word, index) => (
             <li key={word.id} className="group-words-row">
-              <button type="button" className="group-words-open" onClick={() => state.wordBottomSheet(word)}>
+              <RowButton className="group-words-open" onClick={() => state.wordBottomSheet(word)}>
                 <span className="group-words-value" lang="en">
                   {word.value}
                 </span>
                 <span className="group-words-translate" style={{ color: themedVar('black54AndWhite54') }}>
                   {state.showsTranslation(index) ? word.shownTranslate : ''}
                 </span>
-              </button>
+              </RowButton>
               <RowActions state={state} index={index} word={word} />
             </li>
           ))}

@@ -3,6 +3,7 @@ import { DatabaseHelper } from '../models/database_helper.ts';
 import { countGroupWords, readAllGroupProgress, type GroupFilter } from '../models/sql/groups.ts';
 import type { WordGroup } from '../models/word_group.ts';
 import { AppBar } from '../tools/app_bar.tsx';
+import { RowButton } from '../tools/common_widget.tsx';
 import { themedVar } from '../tools/consts.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
@@ -86,7 +87,7 @@ export function LearnedGroupList() {
         <ul className="learned-groups-list">
           {state.groupList.map((group) => (
             <li key={group.id}>
-              <button type="button" className="learned-groups-row" onClick={() => void state.initBottomSheet(group)}>
+              <RowButton className="learned-groups-row" onClick={() => void state.initBottomSheet(group)}>
                 <span className="learned-groups-count">
                   <span className="learned-groups-number">{group.learnCount}</span>
                   <span className="learned-groups-caption" style={{ color: themedVar('black54AndWhite54') }}>
@@ -97,7 +98,7 @@ export function LearnedGroupList() {
                   <span className="learned-groups-name">{group.name}</span>
                   <span className="learned-groups-description">{group.description}</span>
                 </span>
-              </button>
+              </RowButton>
             </li>
           ))}
         </ul>

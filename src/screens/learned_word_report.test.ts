@@ -256,3 +256,32 @@ describe('the page', () => {
     expect(redraws).not.toHaveBeenCalled();
   });
 });
+
+describe('the forecast of the page', () => {
+  it('holds today and the 13 days after it, with the words due each day', async () => {
+    // Today is 10 June 2024: one overdue, one due on the 23rd, one on the 24th (past the fortnight).
+    const { state } = await boot([
+      learned([0], "checkFilterDate = 20240601, checkType = '00C'"),
+      learned([1], "checkFilterDate = 20240623, checkType = '0B0'"),
+      learned([2], "checkFilterDate = 20240624, checkType = '0B0'"),
+    ]);
+    expect(state.forecast).toEqual([]);
+    await state.initForecast();
+    expect(state.forecast.map((d) => d.day)).toEqual(range(20240610, 14));
+    expect(state.forecast.filter((d) => d.count > 0)).toEqual([
+      { day: 20240610, count: 1 },
+      { day: 20240623, count: 1 },
+    ]);
+  });
+
+  it('a failing statement leaves it empty; an answer after the page closed is not drawn', async () => {
+    const { state, db, redraws } = await boot([learned([0], "checkFilterDate = 20240601, checkType = '00C'")]);
+    vi.spyOn(db, 'query').mockRejectedValueOnce(new Error('disk I/O error'));
+    await state.initForecast();
+    expect(state.forecast).toEqual([]);
+    state.close();
+    redraws.mockClear();
+    await state.initForecast();
+    expect([state.forecast, redraws.mock.calls.length]).toEqual([[], 0]);
+  });
+});

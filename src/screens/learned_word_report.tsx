@@ -1,16 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { CALENDAR_SQL, PASSED_COUNTS, REMAINING_COUNTS, type CalendarKind } from '../models/sql/report.ts';
 import { Word } from '../models/word.ts';
 import { platform, type SqlRow } from '../platform/index.ts';
 import { AppBar } from '../tools/app_bar.tsx';
 import { Consts, formatCount, themedVar } from '../tools/consts.ts';
-import { useSystemBack } from '../tools/navigator.tsx';
+import { ModalDialog } from '../tools/dialogs.tsx';
 import { ReportModel } from '../tools/report_model.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
-import { BottomSheet } from '../tools/common_widget.tsx';
+import { BottomSheet, RowButton } from '../tools/common_widget.tsx';
 import {
   dayOfMonth,
   dueForecast,
@@ -483,44 +482,37 @@ function Chips({
 
 function MonthDialog({ state, choice }: { state: LearnedWordReportState; choice: MonthChoice }) {
   const dismiss = () => state.closeMonthDialog();
-  useSystemBack(dismiss);
-  const first = useRef<HTMLDivElement>(null);
-  useEffect(() => first.current?.querySelector<HTMLButtonElement>('[aria-checked="true"]')?.focus(), []);
   return (
-    <div className="report-backdrop" onClick={dismiss}>
-      <div
-        ref={first}
-        className="report-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={choice.calendar.kind === 'second' ? REPORT_TEXTS.retestTitle : REPORT_TEXTS.title}
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => e.key === 'Escape' && dismiss()}
-      >
-        <Chips
-          label={REPORT_TEXTS.years}
-          empty={REPORT_TEXTS.noYears}
-          values={choice.calendar.years}
-          chosen={choice.year}
-          onChoose={(y) => state.chooseYear(y)}
-        />
-        <Chips
-          label={REPORT_TEXTS.months}
-          empty={REPORT_TEXTS.noMonths}
-          values={state.choiceMonths}
-          chosen={choice.month}
-          onChoose={(m) => state.chooseMonth(m)}
-        />
-        <div className="report-dialog-buttons">
-          <IonButton fill="clear" onClick={dismiss}>
-            {REPORT_TEXTS.close}
-          </IonButton>
-          <IonButton fill="clear" onClick={() => void state.btnFilter()}>
-            {REPORT_TEXTS.filter}
-          </IonButton>
-        </div>
+    <ModalDialog
+      label={choice.calendar.kind === 'second' ? REPORT_TEXTS.retestTitle : REPORT_TEXTS.title}
+      onClose={dismiss}
+      backdropClass="report-backdrop"
+      className="report-dialog"
+      focus='[aria-checked="true"]'
+    >
+      <Chips
+        label={REPORT_TEXTS.years}
+        empty={REPORT_TEXTS.noYears}
+        values={choice.calendar.years}
+        chosen={choice.year}
+        onChoose={(y) => state.chooseYear(y)}
+      />
+      <Chips
+        label={REPORT_TEXTS.months}
+        empty={REPORT_TEXTS.noMonths}
+        values={state.choiceMonths}
+        chosen={choice.month}
+        onChoose={(m) => state.chooseMonth(m)}
+      />
+      <div className="report-dialog-buttons">
+        <IonButton fill="clear" onClick={dismiss}>
+          {REPORT_TEXTS.close}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => void state.btnFilter()}>
+          {REPORT_TEXTS.filter}
+        </IonButton>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
 
@@ -537,8 +529,7 @@ function WordsSheet({ state }: { state: LearnedWordReportState }) {
         <ul className="report-sheet-list">
           {state.sheetWords.map((word, i) => (
             <li key={word.id}>
-              <button
-                type="button"
+              <RowButton
                 className="report-sheet-row"
                 aria-expanded={state.selectedIndex === i}
                 onClick={() => state.selectRow(i)}
@@ -547,7 +538,7 @@ function WordsSheet({ state }: { state: LearnedWordReportState }) {
                   {word.value}
                 </span>
                 {state.selectedIndex === i && <span className="report-sheet-translate">{word.shownTranslate}</span>}
-              </button>
+              </RowButton>
             </li>
           ))}
         </ul>

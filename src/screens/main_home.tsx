@@ -26,11 +26,14 @@ import { AppBarTitle } from '../tools/app_bar.tsx';
 import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
 import { getTodayInt } from '../tools/learning.ts';
+import { PRACTICE_SIZE } from '../tools/practice.ts';
+import { followWords, refreshReminders } from '../tools/reminders.ts';
 import { usePageNav, type PageResult } from '../tools/navigator.tsx';
 import { HOME_PAGES, groupWordsPage, type HomePage } from '../home_pages.tsx';
 import { ScreenState, useScreenState, type AlertOptions } from '../tools/screen_state.ts';
 import { HomeGroupSheet, HomeGroupSheetState, type GroupProgress } from './main_home_group_sheet.tsx';
 import { SplashScreen } from './screen_splash.tsx';
+import { PRACTICE_TEXTS } from './study_card.tsx';
 import { useMainHomeDrawer } from './main_home_drawer.tsx';
 import './main_home.css';
 
@@ -98,6 +101,7 @@ export class MainHomeState extends ScreenState {
   }
 
   private stopListening: (() => void) | undefined;
+  private stopReminders: (() => void) | undefined;
   private reloading: Promise<void> | undefined;
   private reloadAgain = false;
 
@@ -105,11 +109,14 @@ export class MainHomeState extends ScreenState {
     // Whatever page wrote to the store, home shows the counts as they are now.
     this.stopListening = DatabaseHelper.instance.onWordsChanged(() => void this.reload());
     void this.reload();
+    // The reminders, too, from the store as it is now and after every change.
+    this.stopReminders = followWords();
   }
 
   override close(): void {
     super.close();
     this.stopListening?.();
+    this.stopReminders?.();
   }
 
   /** Every count again; a change announced while loading loads once more after. */
@@ -260,6 +267,15 @@ export class MainHomeState extends ScreenState {
     await this.nav.open('NotGroupWords');
   }
 
+  /** Words in a practice round: the ten least likely remembered, or every memorized word when fewer. */
+  get practiceCount(): number {
+    return Math.min(PRACTICE_SIZE, this.learnedCount);
+  }
+
+  async openPractice(): Promise<void> {
+    if (this.learnedCount >= 1) await this.nav.open('Practice');
+  }
+
   async openSearch(): Promise<void> {
     await this.nav.open('SearchWord');
   }
@@ -277,9 +293,11 @@ export class MainHomeState extends ScreenState {
   async resetAndRestart(snapshot: SnapshotReason | null = 'reset'): Promise<void> {
     // Nothing loaded from the old store may be drawn from here on.
     this.close();
+    // The reminder went with the preferences: nothing stays scheduled.
     void platform()
       .preferences.clear()
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .then(refreshReminders);
     // The whole old file stays recoverable, with whatever never reached the service.
     await DatabaseHelper.instance.snapshotStore();
     await DatabaseHelper.instance.resetToPackaged(snapshot);
@@ -412,6 +430,13 @@ export function MainHome() {
                 />
               ))}
             </div>
+          )}
+          {state.learnedCount >= 1 && (
+            <Card
+              text={PRACTICE_TEXTS.title}
+              value={state.practiceCount}
+              onNext={can('Practice') ? () => void state.openPractice() : undefined}
+            />
           )}
           {state.groups.length > 0 && (
             <section aria-labelledby="home-groups">

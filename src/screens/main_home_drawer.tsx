@@ -9,20 +9,29 @@ import {
   logOutOutline,
   menu,
   moon,
+  notificationsOutline,
   personCircleOutline,
   star,
   sunny,
 } from 'ionicons/icons';
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { SnapshotReason } from '../models/backup.ts';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { countUnsent } from '../models/sql/accounts.ts';
 import { currentUser, type User } from '../models/user.ts';
 import { platform } from '../platform/index.ts';
 import { Consts, formatCount, themedVar } from '../tools/consts.ts';
-import { showAlert } from '../tools/dialogs.tsx';
+import { ModalDialog, showAlert } from '../tools/dialogs.tsx';
 import { callSupport, toFacebook, toRating } from '../tools/links.ts';
-import { usePageNav, useSystemBack } from '../tools/navigator.tsx';
+import { refreshReminders, REMINDER_TEXTS } from '../tools/reminders.ts';
+import {
+  DEFAULT_REMINDER,
+  isReminderTime,
+  loadReminderSetting,
+  saveReminderSetting,
+  type ReminderSetting,
+} from '../tools/settings.ts';
+import { usePageNav } from '../tools/navigator.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { themeNotifier } from '../tools/theme.ts';
 import { BackupScreen } from './backup_screen.tsx';
@@ -37,6 +46,9 @@ export type MenuKey = 'UPLOAD' | 'BACKUP' | 'ABOUT' | 'LOG_OUT';
 export const DRAWER_TEXTS = {
   uploadFirst: 'Эхлээд, серверт хадгалах үйлдэл хийнэ үү',
   noSnapshot: 'Ахицын нөөц хадгалж чадсангүй. Гарвал энэ утсан дээрх ахицаа дараа нь сэргээх боломжгүй.',
+  reminder: 'Өдөр бүр сануулах',
+  reminderTime: 'Сануулах цаг',
+  notSaved: 'Тохиргоог хадгалж чадсангүй. Дахин оролдоно уу.',
 } as const;
 
 export interface DrawerNav {
@@ -67,6 +79,10 @@ export interface DrawerHome {
 /** The home screen's side drawer: the account, the vocabulary total, the theme and the account actions. */
 export class MainHomeDrawerState extends ScreenState {
   isOpen = false;
+  reminder: ReminderSetting = DEFAULT_REMINDER;
+  /** Why the last change of the reminder did not happen; cleared by the next one. */
+  reminderMessage: string | undefined;
+  private reminderBusy = false;
 
   constructor(
     private readonly home: DrawerHome,
@@ -83,6 +99,67 @@ export class MainHomeDrawerState extends ScreenState {
     this.isOpen = true;
     this.changed();
     void this.home.initMenuCount();
+    void this.initReminder();
+  }
+
+  /** The setting as stored; on, but no longer allowed by the system, it says that nothing will come. */
+  async initReminder(): Promise<void> {
+    this.reminder = await loadReminderSetting();
+    if (
+      this.reminder.on &&
+      !(await platform()
+        .reminders.allowed()
+        .catch(() => true))
+    )
+      this.reminderMessage = REMINDER_TEXTS.revoked;
+    this.changed();
+  }
+
+  /** Whether a reminder reaches the learner while the app is closed (a phone) or only shows on its icon. */
+  get remindsWhenClosed(): boolean {
+    return platform().reminders.notifies;
+  }
+
+  /** On only once the system lets the app show notices; a refusal is said and leaves it off. */
+  async toggleReminder(): Promise<void> {
+    if (this.reminderBusy) return;
+    this.reminderBusy = true;
+    try {
+      const on = !this.reminder.on;
+      if (
+        on &&
+        !(await platform()
+          .reminders.allow()
+          .catch(() => false))
+      ) {
+        this.reminderMessage = REMINDER_TEXTS.refused;
+        this.changed();
+        return;
+      }
+      await this.changeReminder({ ...this.reminder, on });
+    } finally {
+      this.reminderBusy = false;
+    }
+  }
+
+  async setReminderTime(time: string): Promise<void> {
+    if (!isReminderTime(time) || time === this.reminder.time) return;
+    await this.changeReminder({ ...this.reminder, time });
+  }
+
+  /** Stored first: a setting that could not be stored is not shown as made. */
+  private async changeReminder(next: ReminderSetting): Promise<void> {
+    try {
+      await saveReminderSetting(next);
+    } catch {
+      this.reminderMessage = DRAWER_TEXTS.notSaved;
+      this.changed();
+      return;
+    }
+    this.reminder = next;
+    this.reminderMessage = undefined;
+    this.changed();
+    await refreshReminders();
   }
 
   closeDrawer(): void {
@@ -180,6 +257,36 @@ function getNavItem(state: MainHomeDrawerState, home: DrawerHome, key: MenuKey) 
   );
 }
 
+/** The daily reminder: a switch and its time, and what this platform can do with it. */
+function ReminderSection({ state }: { state: MainHomeDrawerState }) {
+  const { on, time } = state.reminder;
+  return (
+    <section className="drawer-reminder" aria-label={DRAWER_TEXTS.reminder}>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        className="drawer-item"
+        onClick={() => void state.toggleReminder()}
+      >
+        <IonIcon icon={notificationsOutline} aria-hidden="true" />
+        <span className="drawer-item-title">{DRAWER_TEXTS.reminder}</span>
+        <span className={on ? 'drawer-switch on' : 'drawer-switch'} aria-hidden="true" />
+      </button>
+      <label className="drawer-reminder-time">
+        <span>{DRAWER_TEXTS.reminderTime}</span>
+        <input type="time" value={time} required onChange={(e) => void state.setReminderTime(e.target.value)} />
+      </label>
+      {state.reminderMessage && (
+        <p className="drawer-reminder-message" role="alert">
+          {state.reminderMessage}
+        </p>
+      )}
+      {!state.remindsWhenClosed && <p className="drawer-reminder-note">{REMINDER_TEXTS.browserNote}</p>}
+    </section>
+  );
+}
+
 function VocabularyNumber({ value, below }: { value: string; below: string }) {
   return (
     <span className="drawer-number">
@@ -195,77 +302,68 @@ function getNavDrawer(state: MainHomeDrawerState, home: DrawerHome) {
   const dark = themeNotifier.value === 'dark';
   const sum = home.knowCount + home.learnedTotal;
   return (
-    <div className="drawer-backdrop" onClick={() => state.closeDrawer()}>
-      <nav
-        className="drawer"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Цэс"
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => e.key === 'Escape' && state.closeDrawer()}
-      >
-        <header className="drawer-header">
-          <img className="drawer-logo" src="assets/images/logo.png" alt="" />
-          <div className="drawer-header-buttons">
+    <ModalDialog
+      as="nav"
+      label="Цэс"
+      onClose={() => state.closeDrawer()}
+      backdropClass="drawer-backdrop"
+      className="drawer"
+      focus="button"
+    >
+      <header className="drawer-header">
+        <img className="drawer-logo" src="assets/images/logo.png" alt="" />
+        <div className="drawer-header-buttons">
+          <button
+            type="button"
+            className="drawer-round"
+            aria-label={dark ? 'Цайвар загвар' : 'Бараан загвар'}
+            onClick={() => state.toggleTheme()}
+          >
+            <IonIcon icon={dark ? sunny : moon} aria-hidden="true" />
+          </button>
+          {!state.isDemo && (
             <button
               type="button"
               className="drawer-round"
-              aria-label={dark ? 'Цайвар загвар' : 'Бараан загвар'}
-              onClick={() => state.toggleTheme()}
+              aria-label="Бүртгэл засах"
+              onClick={() => void state.editAccount()}
             >
-              <IonIcon icon={dark ? sunny : moon} aria-hidden="true" />
+              <IonIcon icon={personCircleOutline} aria-hidden="true" />
             </button>
-            {!state.isDemo && (
-              <button
-                type="button"
-                className="drawer-round"
-                aria-label="Бүртгэл засах"
-                onClick={() => void state.editAccount()}
-              >
-                <IonIcon icon={personCircleOutline} aria-hidden="true" />
-              </button>
-            )}
-          </div>
-          <p className="drawer-app">Tamrivo</p>
-          <p className="drawer-name">{home.displayName}</p>
-        </header>
-        <p
-          className="drawer-vocabulary"
-          aria-label={`мэддэг ${formatCount(home.knowCount)} + цээжилсэн ${formatCount(home.learnedTotal)} = ${formatCount(sum)}, ${home.vocabularyPercent}%`}
-        >
-          <VocabularyNumber value={formatCount(home.knowCount)} below={'\nмэддэг'} />
-          <span className="drawer-sign">+</span>
-          <VocabularyNumber value={formatCount(home.learnedTotal)} below={'\nцээжилсэн'} />
-          <span className="drawer-sign">=</span>
-          <VocabularyNumber value={formatCount(sum)} below={`\n${home.vocabularyPercent}%`} />
-        </p>
-        <hr className="drawer-divider" />
-        <ul className="drawer-items">{state.items.map((key) => getNavItem(state, home, key))}</ul>
-        <div className="drawer-bottom">
-          <IonButton fill="clear" aria-label="Заавар" onClick={() => void state.showIntro()}>
-            <IonIcon slot="icon-only" icon={bookOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton fill="clear" aria-label="Фэйсбүүк хуудас" onClick={() => state.tapLink('social')}>
-            <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
-          </IonButton>
-          <IonButton fill="clear" aria-label="Тусламжийн утас" onClick={() => state.tapLink('telephone')}>
-            <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
-          </IonButton>
-          <IonButton fill="clear" aria-label="Үнэлгээ өгөх" onClick={() => state.tapLink('rating')}>
-            <IonIcon slot="icon-only" icon={star} aria-hidden="true" />
-          </IonButton>
+          )}
         </div>
-      </nav>
-    </div>
+        <p className="drawer-app">Tamrivo</p>
+        <p className="drawer-name">{home.displayName}</p>
+      </header>
+      <p
+        className="drawer-vocabulary"
+        aria-label={`мэддэг ${formatCount(home.knowCount)} + цээжилсэн ${formatCount(home.learnedTotal)} = ${formatCount(sum)}, ${home.vocabularyPercent}%`}
+      >
+        <VocabularyNumber value={formatCount(home.knowCount)} below={'\nмэддэг'} />
+        <span className="drawer-sign">+</span>
+        <VocabularyNumber value={formatCount(home.learnedTotal)} below={'\nцээжилсэн'} />
+        <span className="drawer-sign">=</span>
+        <VocabularyNumber value={formatCount(sum)} below={`\n${home.vocabularyPercent}%`} />
+      </p>
+      <hr className="drawer-divider" />
+      <ul className="drawer-items">{state.items.map((key) => getNavItem(state, home, key))}</ul>
+      <ReminderSection state={state} />
+      <div className="drawer-bottom">
+        <IonButton fill="clear" aria-label="Заавар" onClick={() => void state.showIntro()}>
+          <IonIcon slot="icon-only" icon={bookOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" aria-label="Фэйсбүүк хуудас" onClick={() => state.tapLink('social')}>
+          <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" aria-label="Тусламжийн утас" onClick={() => state.tapLink('telephone')}>
+          <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" aria-label="Үнэлгээ өгөх" onClick={() => state.tapLink('rating')}>
+          <IonIcon slot="icon-only" icon={star} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </ModalDialog>
   );
-}
-
-/** While open: back closes it, and the focus starts inside it. */
-function OpenDrawer({ state, home }: { state: MainHomeDrawerState; home: DrawerHome }) {
-  const box = useRef<HTMLDivElement>(null);
-  useSystemBack(() => state.closeDrawer());
-  useEffect(() => box.current?.querySelector<HTMLElement>('button')?.focus(), []);
-  return <div ref={box}>{getNavDrawer(state, home)}</div>;
 }
 
 /** The drawer of the home screen: its menu button for the app bar, and the drawer itself. */
@@ -289,5 +387,5 @@ export function useMainHomeDrawer(home: DrawerHome): { button: ReactElement; dra
       <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
     </IonButton>
   );
-  return { button, drawer: state.isOpen ? <OpenDrawer state={state} home={home} /> : null };
+  return { button, drawer: state.isOpen ? getNavDrawer(state, home) : null };
 }

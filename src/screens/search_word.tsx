@@ -14,6 +14,7 @@ import {
 import { Word } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
 import { AppBar } from '../tools/app_bar.tsx';
+import { RowButton } from '../tools/common_widget.tsx';
 import { formatCount, themedVar } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';
 import { statusLabel, updateStatus } from '../tools/learning.ts';
@@ -282,12 +283,12 @@ export function SearchWord() {
           <ul className="search-list" aria-label={SEARCH_TEXTS.title}>
             {state.words.map((word) => (
               <li key={word.id}>
-                <button type="button" className="search-list-row" onClick={() => state.selectWord(word)}>
+                <RowButton className="search-list-row" onClick={() => state.selectWord(word)}>
                   <span className="search-list-value" lang="en">
                     {word.value}
                   </span>
                   <span className="search-list-translate">{word.shownTranslate}</span>
-                </button>
+                </RowButton>
               </li>
             ))}
           </ul>

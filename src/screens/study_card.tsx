@@ -1,11 +1,13 @@
 import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { playSkipForward } from 'ionicons/icons';
+import type { ReviewOutcome } from '../models/review.ts';
 import { learningSet } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import type { TimerHandle } from '../platform/index.ts';
 import { AppBar } from '../tools/app_bar.tsx';
 import { themedVar } from '../tools/consts.ts';
 import { shuffle } from '../tools/learning.ts';
+import { practiceWords, recordPractice } from '../tools/practice.ts';
 import { usePageNav } from '../tools/navigator.tsx';
 import { useScreenState } from '../tools/screen_state.ts';
 import { SpeakingScreenState } from '../tools/speaking_state.ts';
@@ -13,6 +15,20 @@ import './study_card.css';
 
 export const CARD_MS = 3000;
 export const REVEAL_MS = 1000;
+
+export const PRACTICE_TEXTS = {
+  title: 'Сул үгийн давтлага',
+  reveal: 'Орчуулга харах',
+  remembered: 'Санасан',
+  forgot: 'Мартсан',
+} as const;
+
+/**
+ * "study": hands-free cards over the learning set. "practice": the memorized words least likely
+ * remembered, each waiting for the learner to recall it, see the translation and say whether it
+ * came; the answers go to the review history and nothing else of the words changes.
+ */
+export type CardMode = 'study' | 'practice';
 
 export interface StudyCardNav {
   /** Leaves the screen, handing back no value. */
@@ -27,8 +43,15 @@ export class StudyCardState extends SpeakingScreenState {
   private timer: TimerHandle | undefined;
   private reveal: TimerHandle | undefined;
 
-  constructor(private readonly nav: StudyCardNav) {
+  constructor(
+    private readonly nav: StudyCardNav,
+    readonly mode: CardMode = 'study',
+  ) {
     super();
+  }
+
+  get isPractice(): boolean {
+    return this.mode === 'practice';
   }
 
   /** "1/0" with no cards. */
@@ -44,7 +67,7 @@ export class StudyCardState extends SpeakingScreenState {
 
   async getList(): Promise<void> {
     try {
-      this.cardWords = shuffle(await learningSet());
+      this.cardWords = this.isPractice ? await practiceWords() : shuffle(await learningSet());
     } catch {
       // No card to show; the learner leaves with the back action.
       this.cardWords = [];
@@ -59,12 +82,35 @@ export class StudyCardState extends SpeakingScreenState {
     this.cardWord = this.cardWords[this.cardIndex];
     this.isShowTranslate = false;
     this.changed();
-    this.reveal = this.after(REVEAL_MS, () => {
-      this.isShowTranslate = true;
-      this.changed();
-    });
-    this.startTimer();
+    if (!this.isPractice) {
+      this.reveal = this.after(REVEAL_MS, () => {
+        this.isShowTranslate = true;
+        this.changed();
+      });
+      this.startTimer();
+    }
     this.speak(this.cardWord?.value);
+  }
+
+  /** Practice: the translation, once the learner tried to recall it. */
+  showTranslate(): void {
+    if (!this.cardWord || this.isShowTranslate) return;
+    this.isShowTranslate = true;
+    this.changed();
+  }
+
+  /** Practice: whether the word came, kept in the history; then the next card. */
+  async answer(remembered: boolean): Promise<void> {
+    if (!this.cardWord || !this.isShowTranslate) return;
+    await this.record(remembered ? 'right' : 'wrong');
+  }
+
+  private async record(outcome: ReviewOutcome): Promise<void> {
+    const word = this.cardWord;
+    if (!word || this.isClosed) return;
+    // The next card comes at once; the history is written in the order the answers came.
+    this.advance();
+    await recordPractice(word, outcome);
   }
 
   /** Every CARD_MS the next card; a new card starts the period again. */
@@ -75,7 +121,13 @@ export class StudyCardState extends SpeakingScreenState {
     });
   }
 
-  /** A timer tick or the next button. */
+  /** The next button: in practice, a card left unanswered counts as skipped. */
+  next(): void {
+    if (this.isPractice) void this.record('skip');
+    else this.advance();
+  }
+
+  /** A timer tick, the next button or an answer. */
   advance(): void {
     if (this.cardIndex >= this.cardWords.length) return;
     this.cardIndex++;
@@ -89,28 +141,48 @@ export class StudyCardState extends SpeakingScreenState {
   }
 }
 
-/** Hands-free flash cards over the whole learning set; closes itself after the last card. */
-export function StudyCard() {
+/** Flash cards, hands-free over the learning set or a practice round; closes itself after the last card. */
+export function StudyCard({ mode = 'study' }: { mode?: CardMode }) {
   const nav = usePageNav();
   const state = useScreenState(
-    () => new StudyCardState({ close: () => nav.pop() }),
+    () => new StudyCardState({ close: () => nav.pop() }, mode),
     (s) => void s.open(),
   );
   const word = state.cardWord;
   return (
     <IonPage>
-      <AppBar title="" />
+      <AppBar title={state.isPractice ? PRACTICE_TEXTS.title : ''} />
       <IonContent className="study-card">
-        <div className="study-card-body" aria-live="polite">
-          <p className="study-card-word" lang="en">
-            {word?.value ?? ''}
-          </p>
-          <p
-            className={state.isShowTranslate ? 'study-card-translate shown' : 'study-card-translate'}
-            aria-hidden={!state.isShowTranslate}
-          >
-            {word?.shownTranslate ?? ''}
-          </p>
+        <div className="study-card-body">
+          <div className="study-card-live" aria-live="polite">
+            <p className="study-card-word" lang="en">
+              {word?.value ?? ''}
+            </p>
+            <p
+              className={state.isShowTranslate ? 'study-card-translate shown' : 'study-card-translate'}
+              aria-hidden={!state.isShowTranslate}
+            >
+              {word?.shownTranslate ?? ''}
+            </p>
+          </div>
+          {state.isPractice && word && (
+            <div className="study-card-answers">
+              {state.isShowTranslate ? (
+                <>
+                  <button type="button" className="study-card-answer" onClick={() => void state.answer(false)}>
+                    {PRACTICE_TEXTS.forgot}
+                  </button>
+                  <button type="button" className="study-card-answer" onClick={() => void state.answer(true)}>
+                    {PRACTICE_TEXTS.remembered}
+                  </button>
+                </>
+              ) : (
+                <button type="button" className="study-card-answer" onClick={() => state.showTranslate()}>
+                  {PRACTICE_TEXTS.reveal}
+                </button>
+              )}
+            </div>
+          )}
         </div>
       </IonContent>
       <IonFooter className="study-card-footer">
@@ -122,7 +194,7 @@ export function StudyCard() {
           className="icon-button"
           aria-label="Дараагийн үг"
           style={{ color: themedVar('black54AndWhite54') }}
-          onClick={() => state.advance()}
+          onClick={() => state.next()}
         >
           <IonIcon icon={playSkipForward} aria-hidden="true" />
         </button>

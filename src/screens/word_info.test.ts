@@ -287,3 +287,37 @@ describe('opening, speaking and closing', () => {
     expect(log.filter((e) => e.startsWith('speak'))).toEqual([]);
   });
 });
+
+describe('the chance of recall', () => {
+  const learned = (due: number, step = 15, code = '0B0') =>
+    `UPDATE Word SET lastStatus = 'LEARNED', lastStatusDate = 20261201, checkDay = ${step}, checkType = '${code}', checkFilterDate = ${due} WHERE id = 'w0'`;
+  const answer = (day: number, outcome: string) =>
+    `INSERT INTO ReviewHistory VALUES ('w0', ${new Date(2026, 11, day, 9).getTime()}, 'select', '${outcome}')`;
+  it.each([
+    {
+      name: 'a memorized word without history, on its due day',
+      setup: [learned(20261220)],
+      lines: ['Санах магадлал 90 %', '2026-12-21-нд 90 %-иас доош буурна'],
+    },
+    {
+      name: 'the same word four days before',
+      setup: [learned(20261224)],
+      lines: ['Санах магадлал 94 %', '2026-12-25-нд 90 %-иас доош буурна'],
+    },
+    {
+      name: 'a word forgotten twelve days ago',
+      setup: [learned(20261224), answer(1, 'right'), answer(8, 'wrong')],
+      lines: [expect.stringMatching(/^Санах магадлал [1-8]\d? %$/), 'Одоо 90 %-иас доош байна'],
+    },
+    { name: 'a word not memorized', setup: [], lines: undefined },
+  ])('$name', async ({ setup, lines }) => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 20, 9), toFake: ['Date'] });
+    try {
+      const { state } = await boot('apple', [], setup);
+      await state.open();
+      expect(state.recallLines).toEqual(lines);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

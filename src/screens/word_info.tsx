@@ -10,6 +10,8 @@ import { Consts, themedVar } from '../tools/consts.ts';
 import { STATUS_LABELS, statusLabel } from '../tools/learning.ts';
 import { useScreenState } from '../tools/screen_state.ts';
 import { SpeakingScreenState } from '../tools/speaking_state.ts';
+import { readRecall, type WordRecall } from '../tools/practice.ts';
+import { platform } from '../platform/index.ts';
 import { BottomSheet } from '../tools/common_widget.tsx';
 import './word_info.css';
 
@@ -18,7 +20,13 @@ export const WORD_INFO_TEXTS = {
   needTranslation: 'Орчуулга оруулна уу',
   noGroup: 'Бүлгийн үг биш',
   noWord: 'Үг сонгогдоогүй байна.',
+  recall: (percent: number) => `Санах магадлал ${percent} %`,
+  fallsBelow: (day: string) => `${day}-нд 90 %-иас доош буурна`,
+  isBelow: 'Одоо 90 %-иас доош байна',
 } as const;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** The most the translation field takes, and so the most an own translation holds. */
 export const TRANSLATE_MAX = 500;
@@ -55,6 +63,8 @@ export class WordInfoState extends SpeakingScreenState {
   sheetWord: Word | undefined;
   /** The translation dialog's text while the dialog is open. */
   editText: string | undefined;
+  /** A memorized word's chance of recall today; nothing until read, or for any other word. */
+  recall: WordRecall | undefined;
 
   /** The record is the opener's own: an edit here shows there too. */
   constructor(readonly word: Word) {
@@ -70,7 +80,30 @@ export class WordInfoState extends SpeakingScreenState {
     this.statusText = statusLabel(this.word) ?? STATUS_LABELS.ACTIVE;
     this.changed();
     this.initSpeak();
-    await Promise.all([this.getSameWords(), this.getBaseWords()]);
+    await Promise.all([this.getSameWords(), this.getBaseWords(), this.initRecall()]);
+  }
+
+  async initRecall(): Promise<void> {
+    try {
+      const recall = await readRecall(this.word);
+      if (this.isClosed || !recall) return;
+      this.recall = recall;
+      this.changed();
+    } catch {
+      // Without its history the page shows the ladder alone.
+    }
+  }
+
+  /** The two lines under the ladder: today's chance, and when it falls below 90 %. */
+  get recallLines(): [string, string] | undefined {
+    const recall = this.recall;
+    if (!recall) return undefined;
+    const today = platform().clock.now();
+    const today0 = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+    return [
+      WORD_INFO_TEXTS.recall(recall.percent),
+      recall.below <= today0 ? WORD_INFO_TEXTS.isBelow : WORD_INFO_TEXTS.fallsBelow(dayText(recall.below)),
+    ];
   }
 
   private get chars(): string[] {
@@ -213,7 +246,7 @@ function RelatedWords({ title, words, onTap }: { title: string; words: Word[]; o
   );
 }
 
-function Ladder({ word }: { word: Word }) {
+function Ladder({ word, recall }: { word: Word; recall: [string, string] | undefined }) {
   const off = themedVar('black54AndWhite54');
   return (
     <section className="word-info-section" aria-label="Шалгалт">
@@ -240,6 +273,12 @@ function Ladder({ word }: { word: Word }) {
         <span>ЭХНИЙ</span>
         <span>ХОНОГ</span>
       </div>
+      {recall && (
+        <div className="word-info-recall">
+          <p className="word-info-recall-chance">{recall[0]}</p>
+          <p style={{ color: off }}>{recall[1]}</p>
+        </div>
+      )}
     </section>
   );
 }
@@ -356,7 +395,7 @@ export function WordInfo({ word }: { word: Word }) {
           </div>
           <RelatedWords title="Төстэй үгс" words={state.sameWords} onTap={(w) => state.wordBottomSheet(w)} />
           <RelatedWords title="Үндэс ижил үгс" words={state.baseWords} onTap={(w) => state.wordBottomSheet(w)} />
-          {state.isLearned && <Ladder word={word} />}
+          {state.isLearned && <Ladder word={word} recall={state.recallLines} />}
         </div>
         <WordSheet state={state} />
         {state.editText !== undefined && <TranslateDialog state={state} />}

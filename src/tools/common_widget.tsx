@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import type { Word } from '../models/word.ts';
 import { showAlert } from './dialogs.tsx';
 import type { WordSheetScreenState } from './word_sheet_state.ts';
@@ -70,4 +70,9 @@ export function RowWordSheet({
       {word && children(word)}
     </BottomSheet>
   );
+}
+
+/** A list row that is one button; `className` gives the row its layout. */
+export function RowButton({ className, ...button }: ButtonHTMLAttributes<HTMLButtonElement> & { className: string }) {
+  return <button type="button" {...button} className={`common-row-button ${className}`} />;
 }

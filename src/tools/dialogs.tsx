@@ -2,7 +2,7 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { IonIcon } from '@ionic/react';
 import { close, informationCircle } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useSystemBack } from './navigator.tsx';
 import type { AlertOptions } from './screen_state.ts';
 import './dialogs.css';
@@ -36,29 +36,66 @@ export async function showAlert({
   return role === 'confirm';
 }
 
-/** The home screen's info dialog: teal info icon, a close button, the text; a tap outside or back closes it. */
-export function InfoDialog({ text, onClose }: { text: string; onClose: () => void }) {
-  const closeButton = useRef<HTMLButtonElement>(null);
+/**
+ * A dialog of the page's own over a dimmed backdrop: a tap outside, Escape and back close it, and
+ * the focus starts on the first element inside that matches `focus`.
+ */
+export function ModalDialog({
+  label,
+  onClose,
+  backdropClass,
+  className,
+  focus,
+  as: Panel = 'div',
+  children,
+}: {
+  label: string;
+  onClose: () => void;
+  backdropClass: string;
+  className: string;
+  focus: string;
+  as?: 'div' | 'nav';
+  children: ReactNode;
+}) {
+  const panel = useRef<HTMLElement>(null);
   useSystemBack(onClose);
-  useEffect(() => closeButton.current?.focus(), []);
+  // The first focus only, when the dialog opens.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => panel.current?.querySelector<HTMLElement>(focus)?.focus(), []);
   return (
-    <div className="info-backdrop" onClick={onClose}>
-      <div
-        className="info-dialog"
+    <div className={backdropClass} onClick={onClose}>
+      <Panel
+        ref={panel as React.RefObject<HTMLDivElement>}
+        className={className}
         role="dialog"
         aria-modal="true"
-        aria-label="Мэдээлэл"
+        aria-label={label}
         onClick={(e) => e.stopPropagation()}
         onKeyDown={(e) => e.key === 'Escape' && onClose()}
       >
-        <div className="info-dialog-top">
-          <IonIcon icon={informationCircle} className="info-dialog-icon" aria-hidden="true" />
-          <button ref={closeButton} type="button" className="icon-button" aria-label="Хаах" onClick={onClose}>
-            <IonIcon icon={close} aria-hidden="true" />
-          </button>
-        </div>
-        <p className="info-dialog-text">{text}</p>
-      </div>
+        {children}
+      </Panel>
     </div>
+  );
+}
+
+/** The home screen's info dialog: teal info icon, a close button, the text; a tap outside or back closes it. */
+export function InfoDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  return (
+    <ModalDialog
+      label="Мэдээлэл"
+      onClose={onClose}
+      backdropClass="info-backdrop"
+      className="info-dialog"
+      focus="button"
+    >
+      <div className="info-dialog-top">
+        <IonIcon icon={informationCircle} className="info-dialog-icon" aria-hidden="true" />
+        <button type="button" className="icon-button" aria-label="Хаах" onClick={onClose}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+      <p className="info-dialog-text">{text}</p>
+    </ModalDialog>
   );
 }

@@ -53,6 +53,27 @@ const movingOn = (onSubmit: (() => void) | undefined) => (e: KeyboardEvent<HTMLI
   }
 };
 
+/** A labelled field: its box holds the input (and any button), its help line stands under it. */
+function FieldFrame({
+  id,
+  label,
+  help,
+  children,
+}: {
+  id: string;
+  label: string;
+  help?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className="form-field">
+      <label htmlFor={id}>{label}</label>
+      <div className="form-field-box">{children}</div>
+      {help}
+    </div>
+  );
+}
+
 /** A password field with its eye button, which says whether the password is shown. */
 export function PasswordField({
   id,
@@ -78,35 +99,32 @@ export function PasswordField({
   autoComplete?: string;
 }) {
   return (
-    <div className="form-field">
-      <label htmlFor={id}>{label}</label>
-      <div className="form-field-box">
-        <input
-          id={id}
-          ref={inputRef}
-          type={hidden ? 'password' : 'text'}
-          value={value}
-          maxLength={30}
-          autoComplete={autoComplete}
-          disabled={disabled}
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          enterKeyHint={onSubmit ? 'next' : 'done'}
-          onChange={(e) => onChange(e.target.value)}
-          onKeyDown={movingOn(onSubmit)}
-        />
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={hidden ? `${label} харуулах` : `${label} нуух`}
-          aria-pressed={!hidden}
-          onClick={onToggle}
-        >
-          <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-        </button>
-      </div>
-    </div>
+    <FieldFrame id={id} label={label}>
+      <input
+        id={id}
+        ref={inputRef}
+        type={hidden ? 'password' : 'text'}
+        value={value}
+        maxLength={30}
+        autoComplete={autoComplete}
+        disabled={disabled}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint={onSubmit ? 'next' : 'done'}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={movingOn(onSubmit)}
+      />
+      <button
+        type="button"
+        className="icon-button"
+        aria-label={hidden ? `${label} харуулах` : `${label} нуух`}
+        aria-pressed={!hidden}
+        onClick={onToggle}
+      >
+        <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+      </button>
+    </FieldFrame>
   );
 }
 
@@ -135,29 +153,31 @@ export function DigitsField({
   disabled?: boolean;
 }) {
   return (
-    <div className="form-field">
-      <label htmlFor={id}>{label}</label>
-      <div className="form-field-box">
-        <input
-          id={id}
-          type="tel"
-          inputMode="numeric"
-          autoComplete={autoComplete}
-          maxLength={length}
-          value={value}
-          disabled={disabled}
-          enterKeyHint={onSubmit ? 'next' : 'done'}
-          aria-describedby={help === undefined ? undefined : `${id}-help`}
-          onChange={(e) => onChange(e.target.value)}
-          onKeyDown={movingOn(onSubmit)}
-        />
-      </div>
-      {help !== undefined && (
-        <small id={`${id}-help`} className={`form-field-help ${helpClass}`}>
-          {help}
-        </small>
-      )}
-    </div>
+    <FieldFrame
+      id={id}
+      label={label}
+      help={
+        help !== undefined && (
+          <small id={`${id}-help`} className={`form-field-help ${helpClass}`}>
+            {help}
+          </small>
+        )
+      }
+    >
+      <input
+        id={id}
+        type="tel"
+        inputMode="numeric"
+        autoComplete={autoComplete}
+        maxLength={length}
+        value={value}
+        disabled={disabled}
+        enterKeyHint={onSubmit ? 'next' : 'done'}
+        aria-describedby={help === undefined ? undefined : `${id}-help`}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={movingOn(onSubmit)}
+      />
+    </FieldFrame>
   );
 }
 

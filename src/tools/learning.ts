@@ -1,6 +1,6 @@
 // The learning core: date integers, the re-test ladder, the pass rule and the due-word statements.
 import { DatabaseHelper } from '../models/database_helper.ts';
-import { arrCheckDay } from '../models/learning_values.ts';
+import { arrCheckAdd, arrCheckDay } from '../models/learning_values.ts';
 import { countOf, DUE_SQL, dueRows, UPDATE_STATUS } from '../models/sql/index.ts';
 import type { Word, WordMark, WordStatus } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
@@ -39,9 +39,7 @@ export const getWaitNow = (): number => minuteIntAt(platform().clock.now());
 /** The end of a ten-minute wait armed now. */
 export const getWaitTen = (): number => waitTenAt(platform().clock.now());
 
-export { arrCheckDay } from '../models/learning_values.ts';
-/** Days from completing the cycle at step i to the next cycle being due. */
-export const arrCheckAdd: readonly number[] = [7, 8, 15, 60, 90];
+export { arrCheckAdd, arrCheckDay } from '../models/learning_values.ts';
 
 const LEARNED_PREFIX = 'Цээжилсэн, ';
 export const STATUS_LABELS: Readonly<Record<WordStatus, string>> = {

@@ -1,4 +1,7 @@
-// Build settings. Each can be set at build time (VITE_*); the defaults serve a local build.
+// Build settings. Each can be set at build time (VITE_*); the defaults serve a local build. Below them,
+// the one choice of the learner's that is a setting rather than progress: the daily reminder.
+import { platform } from '../platform/index.ts';
+
 const env = import.meta.env as Record<string, string | undefined>;
 const setting = (name: string, fallback: string): string => env[name]?.trim() || fallback;
 
@@ -21,3 +24,36 @@ export const SETTINGS = {
   /** How long a sign-in, sign-up, reset or profile request may take before it counts as failed. */
   requestLimitMs: Number(setting('VITE_REQUEST_LIMIT_MS', '15000')),
 } as const;
+
+/** The learner's daily reminder: off at first; the time is local, 24-hour "HH:MM". */
+export interface ReminderSetting {
+  on: boolean;
+  time: string;
+}
+
+export const REMINDER_ON = 'REMINDER_ON';
+export const REMINDER_TIME = 'REMINDER_TIME';
+export const DEFAULT_REMINDER: ReminderSetting = { on: false, time: '19:00' };
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+export const isReminderTime = (time: string): boolean => TIME.test(time);
+
+/** As stored; the default for what is missing or unreadable, or when the preferences fail. */
+export async function loadReminderSetting(): Promise<ReminderSetting> {
+  const prefs = platform().preferences;
+  try {
+    const [on, time] = await Promise.all([prefs.getBool(REMINDER_ON), prefs.getString(REMINDER_TIME)]);
+    return {
+      on: on ?? DEFAULT_REMINDER.on,
+      time: time !== null && isReminderTime(time) ? time : DEFAULT_REMINDER.time,
+    };
+  } catch {
+    return DEFAULT_REMINDER;
+  }
+}
+
+export async function saveReminderSetting(setting: ReminderSetting): Promise<void> {
+  const prefs = platform().preferences;
+  await prefs.setBool(REMINDER_ON, setting.on);
+  await prefs.setString(REMINDER_TIME, setting.time);
+}

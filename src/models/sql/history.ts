@@ -1,6 +1,7 @@
 // The review history: each answer kept per word, the newest fifty of each.
 import type { SqlDatabase } from '../../platform/index.ts';
 import { reviewOf, type Review } from '../review.ts';
+import { Word } from '../word.ts';
 
 /** Reviews kept per word; older ones are pruned as new ones come. */
 export const REVIEWS_KEPT = 50;
@@ -19,6 +20,9 @@ export const HISTORY_SQL = {
    */
   learnedReviews:
     "SELECT h.rowid AS seq, h.wordId, h.time, h.test, h.outcome FROM Word w JOIN ReviewHistory h ON h.wordId = w.id WHERE w.lastStatus = 'LEARNED'",
+  /** The memorized words with what a practice card shows and the prediction reads. */
+  memorizedWords:
+    "SELECT id, value, translate, systemTranslate, lastStatus, checkDay, checkType, checkFilterDate FROM Word WHERE lastStatus = 'LEARNED'",
 } as const;
 
 /** Adds one review and prunes that word's history to the newest `REVIEWS_KEPT`. */
@@ -46,4 +50,9 @@ export async function learnedReviews(db: SqlDatabase): Promise<Map<string, Revie
     else byWord.set(review.wordId, [review]);
   }
   return byWord;
+}
+
+/** Every memorized word, with the columns a practice card and the prediction need: records to read, never to save. */
+export async function memorizedWords(db: SqlDatabase): Promise<Word[]> {
+  return (await db.query(HISTORY_SQL.memorizedWords)).map((row) => Word.fromMap(row));
 }

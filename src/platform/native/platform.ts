@@ -9,9 +9,11 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import type { ConnectionKind, Platform, SpeechEngine, SpeechSettings } from '../types.ts';
 import { preferencesOver } from '../preference_codec.ts';
 import { timeoutText, UNREACHABLE_TEXT } from '../http_errors.ts';
+import { nativeReminders } from './reminders.ts';
 
 function nativeSpeech(): SpeechEngine {
   let settings: SpeechSettings = { language: 'en-US', rate: 1, volume: 1, pitch: 1 };
@@ -126,6 +128,13 @@ export function nativePlatform(web: Platform): Platform {
         }
       },
     },
+    life: {
+      onResume(listener) {
+        const listening = App.addListener('resume', listener);
+        return () => void listening.then((handle) => handle.remove());
+      },
+    },
+    reminders: nativeReminders(LocalNotifications),
     back: {
       listen(handler) {
         const listening = App.addListener('backButton', handler);

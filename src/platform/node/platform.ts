@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ConnectionKind, Platform } from '../types.ts';
+import type { ConnectionKind, Platform, ReminderNotice } from '../types.ts';
 import { preferencesOver } from '../preference_codec.ts';
 import { nodeSqlEngine } from './sql.ts';
 import { timeoutText, UNREACHABLE_TEXT } from '../http_errors.ts';
@@ -20,6 +20,12 @@ export interface NodeOutbox {
   saved: Map<string, string>;
   /** What the next pick yields: a file's name and text, or nothing for a cancelled pick. */
   picked: { name: string; text: string } | undefined;
+  /** The notices scheduled now, the number on the app's icon, and what the next permission question yields. */
+  notices: ReminderNotice[];
+  /** Called by a test that brings the app back from the background. */
+  resumeListeners: Set<() => void>;
+  badge: number;
+  allowNotices: boolean;
 }
 
 export function nodePlatform(options: { dir: string; assetsDir: string }): { platform: Platform; outbox: NodeOutbox } {
@@ -33,6 +39,10 @@ export function nodePlatform(options: { dir: string; assetsDir: string }): { pla
     prefsFail: false,
     saved: new Map(),
     picked: undefined,
+    notices: [],
+    resumeListeners: new Set(),
+    badge: 0,
+    allowNotices: true,
   };
   const guard = (): void => {
     if (outbox.prefsFail) throw new Error('preferences unavailable');
@@ -94,6 +104,19 @@ export function nodePlatform(options: { dir: string; assetsDir: string }): { pla
     },
     // Nothing in Node presses the system back; the browser suites do.
     back: { listen: () => () => undefined, exitApp: () => undefined },
+    life: {
+      onResume(listener) {
+        outbox.resumeListeners.add(listener);
+        return () => void outbox.resumeListeners.delete(listener);
+      },
+    },
+    reminders: {
+      notifies: true,
+      allow: async () => outbox.allowNotices,
+      allowed: async () => outbox.allowNotices,
+      schedule: async (notices) => void (outbox.notices = [...notices]),
+      badge: async (count) => void (outbox.badge = count),
+    },
     clock: {
       now: () => new Date(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),

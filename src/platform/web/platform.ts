@@ -1,4 +1,4 @@
-import type { ConnectionKind, Platform, SpeechEngine, SpeechSettings, UserFiles } from '../types.ts';
+import type { ConnectionKind, Platform, Reminders, SpeechEngine, SpeechSettings, UserFiles } from '../types.ts';
 import { preferencesOver } from '../preference_codec.ts';
 import { webSqlEngine } from './sql.ts';
 import { showWebToast } from './toast.ts';
@@ -89,6 +89,24 @@ export const webFiles: UserFiles = {
   },
 };
 
+interface BadgeNavigator {
+  setAppBadge?(count: number): Promise<void>;
+  clearAppBadge?(): Promise<void>;
+}
+
+/** A browser runs nothing while the app is closed: no notice at a time, only the badge of an installed app. */
+export const webReminders: Reminders = {
+  notifies: false,
+  allow: async () => true,
+  allowed: async () => true,
+  schedule: async () => undefined,
+  async badge(count) {
+    const nav = navigator as Navigator & BadgeNavigator;
+    // Refused where the app is not installed; nothing else depends on it.
+    await (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined);
+  },
+};
+
 export function webPlatform(): Platform {
   return {
     sql: webSqlEngine(),
@@ -157,6 +175,14 @@ export function webPlatform(): Platform {
         window.close();
       },
     },
+    life: {
+      onResume(listener) {
+        const shown = () => document.visibilityState === 'visible' && listener();
+        document.addEventListener('visibilitychange', shown);
+        return () => document.removeEventListener('visibilitychange', shown);
+      },
+    },
+    reminders: webReminders,
     clock: {
       now: () => new Date(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
