@@ -124,7 +124,7 @@ describe('the daily reminder in a browser', () => {
     await page.locator('[role="switch"][aria-checked="true"]').waitFor();
     await screenshot(page, 'drawer-reminder-dark');
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Цээжилсэн үг: 4', exact: true }).tap();
+    await homeTile(page, 'Цээжилсэн үг', 4).tap();
     const region = topPage(page).getByRole('region', { name: 'Ирэх 14 хоногийн шалгалт' });
     await region.scrollIntoViewIfNeeded();
     await region.getByText('нийт', { exact: false }).waitFor();

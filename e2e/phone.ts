@@ -2,7 +2,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, afterEach, beforeEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect, inject } from 'vitest';
 import { launchChromium } from '../scripts/chromium.ts';
 import type { SqlValue } from '../src/platform/index.ts';
 
@@ -124,8 +124,9 @@ function unmarkedEnglish(): string[] {
 }
 
 /**
- * Saves what the page shows and what axe finds serious or critical on it, so every screen and state
- * a suite stops at is checked for a screen reader; the findings go to .artifacts/a11y/<name>.txt.
+ * Saves what the page shows and checks it for a screen reader, so every screen and state a suite
+ * stops at is checked: axe's findings all go to .artifacts/a11y/<name>.txt, and a serious or
+ * critical one, or English text not marked lang="en", fails the test.
  */
 export async function screenshot(page: Page, name: string, { check = true } = {}): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -134,15 +135,17 @@ export async function screenshot(page: Page, name: string, { check = true } = {}
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
   if (!check) return;
   const { violations } = await withRealTimers(page, () => new AxeBuilder({ page }).analyze());
-  const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  const line = (v: (typeof violations)[number]) =>
+    `${v.id} (${v.impact ?? 'unknown'}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`;
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map(line);
   const english = await page.evaluate(unmarkedEnglish);
   if (english.length > 0) grave.push(`lang-en: ${english.join(' | ')}`);
+  const rest = violations.filter((v) => v.impact !== 'serious' && v.impact !== 'critical').map(line);
   mkdirSync(A11Y, { recursive: true });
   const report = `${A11Y}/${name}.txt`;
-  if (grave.length > 0) writeFileSync(report, `${grave.join('\n')}\n`);
+  if (grave.length + rest.length > 0) writeFileSync(report, `${[...grave, ...rest].join('\n')}\n`);
   else rmSync(report, { force: true });
+  expect(grave, `accessibility of "${name}" (${report})`).toEqual([]);
 }
 
 /** Runs SQL on the store of this context (no app page may be open). */

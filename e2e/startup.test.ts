@@ -18,7 +18,8 @@ describe('first start', () => {
   it('copies the packaged store, then opens the introduction in first-start mode after a second', async () => {
     const page = await openApp(context);
     await page.getByRole('progressbar', { name: 'Ачаалж байна' }).waitFor();
-    // Timed from here: the dark-theme test below checks the same page for a screen reader.
+    // Timed from here, and the page shows for about a second, less than axe takes to check it: the
+    // dark-theme test below checks the same page for a screen reader.
     await screenshot(page, 'splash', { check: false });
     const started = Date.now();
     await introTitle(page).waitFor({ timeout: 15_000 });
