@@ -1,15 +1,17 @@
-// The home screen's counts on the full store with 4,200 words in the learning set: sqlite-wasm
-// in its worker against better-sqlite3 in the same run, and as a share of a 16 ms frame.
-import { HOME_OPENING } from '../src/models/sql/index.ts';
+// The home screen's counts on the full store with 4,200 words in the learning set, as home asks for
+// them when it opens (one request) and one statement per request, in the store's worker against the
+// same statements on an in-memory copy, beside the goals (warm ≤ 4 ms and ≤ 1.3× the copy).
+import { homeOpening, planLoads } from '../src/models/sql/index.ts';
 import { compareEngines, TODAY } from './support/learning_store.ts';
 
-const bind = (statements: readonly string[]) =>
-  statements.map((sql) => ({ sql, params: sql.includes('?') ? [TODAY] : [] }));
-const counts = bind(HOME_OPENING.counts);
-const groups = bind([...HOME_OPENING.groups, ...HOME_OPENING.menu]);
+// A registered learner's opening, as home sends it.
+const opening = planLoads(homeOpening(TODAY, false)).statements.map((s) => ({
+  sql: s.sql,
+  params: (s.params ?? []) as number[],
+}));
 
+console.log('home goals: warm ≤ 4 ms, and ≤ 1.3× the same statements on an in-memory copy');
 await compareEngines('home', [
-  { name: 'learning and due counts', statements: counts },
-  { name: 'group progress and menu counts', statements: groups },
-  { name: 'all home counts', statements: [...counts, ...groups] },
+  { name: `home opening, ${opening.length} statements in one request`, statements: opening, oneRequest: true },
+  { name: 'the same, one request per statement', statements: opening },
 ]);

@@ -185,8 +185,11 @@ try {
       ].join(''),
     );
   }
+  const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
   console.log(
-    `goal: upload p99 within 2,000 ms, health p99 under 100 ms (${uploads.requests.total} uploads acknowledged)`,
+    `goal: upload p99 within 2,000 ms (${uploads.latency.p99}: ${verdict(uploads.latency.p99 <= 2000)}), ` +
+      `health p99 under 100 ms (${probe.latency.p99}: ${verdict(probe.latency.p99 < 100)}); ` +
+      `${uploads.requests.total} uploads acknowledged`,
   );
 
   // Sign-in is bound by the deliberately slow password check; show its cost alone for reference.

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { buildStore } from '../scripts/store_build.ts';
-import { HOME_OPENING, SEARCH_COUNT, SEARCH_ROWS } from '../src/models/sql/index.ts';
+import { homeOpening, planLoads, SEARCH_COUNT, SEARCH_ROWS } from '../src/models/sql/index.ts';
 import { STORE_INDEX_NAMES } from '../scripts/store_indexes.ts';
 import { headwordProblem } from '../scripts/store_rules.ts';
 import { writeSampleSources } from '../scripts/store_sample.ts';
@@ -20,9 +20,10 @@ const SYNTHETIC_WORDS = 50_000;
 const TODAY = 20261220;
 
 // The home screen's statements when it opens, in its order.
-const HOME_COUNTS: [string, unknown[]][] = [...HOME_OPENING.counts, ...HOME_OPENING.groups, ...HOME_OPENING.menu].map(
-  (sql) => [sql, sql.includes('?') ? [TODAY] : []],
-);
+const HOME_COUNTS: [string, unknown[]][] = planLoads(homeOpening(TODAY, false)).statements.map((s) => [
+  s.sql,
+  [...(s.params ?? [])],
+]);
 
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
 

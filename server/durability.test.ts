@@ -2,9 +2,10 @@
 // with requests in flight, and database files the service must refuse without touching them.
 import Database from 'better-sqlite3';
 import { once } from 'node:events';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, loadServiceConfig, openStorage } from './service.ts';
 import { openSqliteStorage } from './sqlite_storage.ts';
@@ -132,6 +133,8 @@ for (const { name, skip, settings } of storageCases()) {
         await closed;
         expect(parseRawAnswer(answer)).toEqual({ status: 200, body: { success: true, words: [] } });
         expect(await service.exited).toBe(0);
+        // Closed cleanly: the write-ahead log is folded into the file.
+        if (!databaseUrl) expect(existsSync(`${env.TAMRIVO_SERVICE_DB}-wal`)).toBe(false);
         const stored = await openStorage({ dbPath: env.TAMRIVO_SERVICE_DB!, databaseUrl });
         try {
           const account = await stored.accountBySession(learner.session);
@@ -145,6 +148,20 @@ for (const { name, skip, settings } of storageCases()) {
     });
   });
 }
+
+it('fails the calls at once and reports the database down when the SQLite writer thread ends', async () => {
+  const storage = await openSqliteStorage(join(dir, 'writer.db'));
+  try {
+    const exited = (storage as unknown as { writer: Worker }).writer.terminate();
+    const waiting = storage.createAccount({ session: 's', phone: '83000009', passwordHash: 'p', loginHash: null }, 1);
+    await expect(waiting).rejects.toThrow('the database writer has stopped');
+    await exited;
+    expect(await storage.ping()).toBe(false);
+    await expect(storage.countAttempt('k', 1, 60_000, 0)).rejects.toThrow('the database writer has stopped');
+  } finally {
+    await storage.close();
+  }
+});
 
 describe('files the service cannot use', () => {
   const config = (name: string, store = join(dir, 'no-store.db')) => ({

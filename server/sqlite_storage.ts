@@ -147,12 +147,13 @@ class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    // The reader first: the last connection to close folds the write-ahead log into the file.
+    this.db.close();
     if (!this.stopped) {
       const exited = once(this.writer, 'exit');
       // The writer stores the uploads still waiting, closes the file and ends.
       this.call('close').catch(() => {});
       await exited;
     }
-    this.db.close();
   }
 }

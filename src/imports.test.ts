@@ -61,17 +61,16 @@ const declarationOf = (node: ts.Node): ts.Declaration | undefined => {
   return symbol?.declarations?.[0];
 };
 
-// Whether a declaration of src/ draws or reaches drawing code (JSX, a UI package, a dialog), memoized.
+// Whether a declaration draws or reaches drawing code (JSX, a UI package, a dialog), memoized per
+// top-level statement: functions, constants and classes of src/ are followed into their bodies.
 const drawing = new Map<ts.Node, string | null>();
 function drawsAt(declaration: ts.Declaration): string | null {
   const file = declaration.getSourceFile().fileName;
-  if (UI_PACKAGES.test(file)) return `${declaration.getSourceFile().fileName.split('node_modules/')[1]}`;
+  if (UI_PACKAGES.test(file)) return file.split('node_modules/')[1]!;
   if (!FILES.includes(file)) return null;
-  // Top-level functions, constants and classes are followed; a class's own members are its body.
-  let top: ts.Node = declaration;
-  while (top.parent && !ts.isSourceFile(top.parent)) top = top.parent;
+  const top = topOf(declaration);
   if (!drawing.has(top)) {
-    drawing.set(top, null);
+    drawing.set(top, null); // a loop of references ends here
     drawing.set(top, uiUse(top));
   }
   return drawing.get(top)!;

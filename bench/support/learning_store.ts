@@ -1,14 +1,13 @@
 // Shared by the store benchmarks: the full packaged store as installed or with every grouped word
-// in the learning set, and statement sets timed in the wasm worker and on better-sqlite3 alike.
+// in the learning set, and statement sets timed in the store's worker against an in-memory copy.
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { startSite } from '../../e2e/site.ts';
-import { launchChromium } from '../../scripts/chromium.ts';
+import { launchProfile } from '../../scripts/chromium.ts';
 
 export const RUNS = 21;
 export const TODAY = 20261220;
 export const NOW = 2612201200;
-const FRAME_MS = 16;
 
 export interface Statement {
   sql: string;
@@ -32,8 +31,8 @@ const RUNGS: readonly [string, string, number][] = [
   ['LEARNED', 'ABC', 180],
 ];
 
-/** The packaged store with its 4,200 grouped words in the learning set at mixed rungs. */
-export function learningStore(): Buffer {
+/** The packaged store with its 4,200 grouped words in the learning set at mixed rungs, and `users`. */
+export function learningStore(users: readonly Record<string, unknown>[] = []): Buffer {
   const db = new Database('public/assets/data.db', { readonly: true });
   const copy = new Database(db.serialize());
   db.close();
@@ -46,24 +45,16 @@ export function learningStore(): Buffer {
       const [status, code, day] = RUNGS[i % RUNGS.length]!;
       update.run(status, code, day, i % 3 === 0 ? TODAY + 2 : TODAY - (i % 30), i % 5 === 0 ? NOW + 7 : 0, id);
     });
+    for (const user of users) {
+      const columns = Object.keys(user);
+      copy
+        .prepare(`INSERT INTO User(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+        .run(...Object.values(user));
+    }
   })();
   const bytes = copy.serialize();
   copy.close();
   return bytes;
-}
-
-function nativeMedian(bytes: Buffer, statements: Statement[]): { ms: number; rows: number[] } {
-  const db = new Database(bytes, { readonly: true });
-  const prepared = statements.map((s) => ({ stmt: db.prepare(s.sql), params: s.params }));
-  const rows = prepared.map((p) => p.stmt.all(...p.params).length);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    for (const p of prepared) p.stmt.all(...p.params);
-    times.push(performance.now() - t0);
-  }
-  db.close();
-  return { ms: times.sort((a, b) => a - b)[Math.floor(RUNS / 2)] ?? NaN, rows };
 }
 
 /** The store as a fresh install copies it: every word ACTIVE. */
@@ -71,30 +62,46 @@ export function packagedStore(): Buffer {
   return readFileSync('public/assets/data.db');
 }
 
-/** Times each case in the wasm worker (through the harness page) and on better-sqlite3, and prints both. */
+/**
+ * Times each case in the store's worker (through the harness page, on a profile on disk): the first
+ * run on a freshly opened store and the warm median, against the same statements on an in-memory
+ * copy in the same engine, and prints both.
+ */
 export async function compareEngines(
   title: string,
-  cases: { name: string; statements: Statement[] }[],
+  cases: { name: string; statements: Statement[]; oneRequest?: boolean }[],
   store: { bytes: Buffer; shape: string } = { bytes: learningStore(), shape: '4,200 words learning' },
 ): Promise<void> {
   const { bytes } = store;
   const site = await startSite();
-  const browser = await launchChromium();
+  const profile = await launchProfile();
   try {
-    const page = await browser.newPage();
+    const page = await profile.context.newPage();
     await page.goto(`${site.url}harness/index.html`);
     await page.waitForFunction(() => document.title === 'harness ready');
-    await page.evaluate((b) => window.harness.plant(b), [...bytes]);
     console.log(`${title}: full store, ${(bytes.length / 1e6).toFixed(1)} MB, ${store.shape}, median of ${RUNS}`);
-    for (const { name, statements } of cases) {
-      const wasm = await page.evaluate(([s, runs]) => window.harness.timeQueries(s, runs), [statements, RUNS] as const);
-      const native = nativeMedian(bytes, statements);
+    await page.evaluate((b) => window.harness.plant(b), [...bytes]);
+    for (const { name, statements, oneRequest = false } of cases) {
+      // Put in place again for each case, so its first run meets a store just opened.
+      await page.evaluate(() => window.harness.replant());
+      const time = (runs: number) =>
+        page.evaluate(([s, n, one]) => (one ? window.harness.timeQueryEach(s, n) : window.harness.timeQueries(s, n)), [
+          statements,
+          runs,
+          oneRequest,
+        ] as const);
+      const first = await time(1);
+      const warm = await time(RUNS);
+      const base = await page.evaluate(([s, runs]) => window.harness.timeInMemory(s, runs), [
+        statements,
+        RUNS,
+      ] as const);
       console.log(
-        `  ${name} (rows ${native.rows.join(' + ')}): wasm worker ${wasm.toFixed(2)} ms = ${(wasm / native.ms).toFixed(1)}× better-sqlite3 (${native.ms.toFixed(2)} ms) = ${((wasm / FRAME_MS) * 100).toFixed(0)} % of a 16 ms frame`,
+        `  ${name}: worker ${warm.toFixed(2)} ms warm = ${(warm / base).toFixed(2)}× the same statements on an in-memory copy (${base.toFixed(2)} ms); first run after opening ${first.toFixed(1)} ms`,
       );
     }
   } finally {
-    await browser.close();
+    await profile.close();
     await site.close();
   }
 }

@@ -76,6 +76,11 @@ const harness = {
     planted = new Uint8Array(bytes);
     await engine.replace('words.db', planted.slice());
   },
+  /** The store last planted put in place again, so the next statement meets a store just opened. */
+  async replant() {
+    if (!planted) throw new Error('plant a store first');
+    await engine.replace('words.db', planted.slice());
+  },
   /** The app's own packaged store in place of the store file. */
   async plantPackaged() {
     planted = new Uint8Array(await (await fetch('../assets/data.db')).arrayBuffer());
@@ -91,6 +96,17 @@ const harness = {
     for (let i = 0; i < runs; i++) {
       const t0 = performance.now();
       for (const s of statements) await db.query(s.sql, s.params);
+      times.push(performance.now() - t0);
+    }
+    return median(times);
+  },
+  /** Median milliseconds of the statements sent as one request, as a screen that batches them does. */
+  async timeQueryEach(statements: { sql: string; params: SqlValue[] }[], runs: number): Promise<number> {
+    const db = await engine.open('words.db');
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      await db.queryEach(statements);
       times.push(performance.now() - t0);
     }
     return median(times);

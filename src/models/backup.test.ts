@@ -198,6 +198,7 @@ describe('restoring a snapshot', () => {
     // The process dies after the second word is written: nothing after it runs, not even the rollback.
     const dying = {
       query: db.query,
+      queryEach: db.queryEach,
       run: async (sql: string, params?: readonly (string | number | null)[]) => {
         if (sql === 'ROLLBACK') throw new Error('killed');
         return db.run(sql, params);

@@ -128,6 +128,7 @@ export class DatabaseHelper {
     let changedInTransaction = false;
     return {
       query: (sql, params) => watched(db.query(sql, params)),
+      queryEach: (statements) => watched(db.queryEach(statements)),
       run: async (sql, params): Promise<RunResult> => {
         if (!current()) return { changes: 0, lastInsertRowid: 0 };
         const result = await watched(db.run(sql, params));

@@ -99,6 +99,36 @@ export const sqlEngineContract: ContractCase[] = [
     },
   },
   {
+    name: "several reads as one request yield each one's rows in order, each with its own parameters",
+    async run(engine) {
+      const db = await engine.open('batch.db');
+      await db.run('CREATE TABLE t(n INTEGER PRIMARY KEY, v TEXT)');
+      await db.runEach('INSERT INTO t VALUES (?, ?)', [
+        [1, 'a'],
+        [2, 'b'],
+        [3, 'c'],
+      ]);
+      const pick = 'SELECT v FROM t WHERE n >= ? ORDER BY n';
+      const rows = await db.queryEach([
+        { sql: pick, params: [2] },
+        { sql: 'SELECT COUNT(*) AS n FROM t' },
+        { sql: pick, params: [3] },
+        { sql: pick, params: [9] },
+      ]);
+      check(
+        same(rows, [[{ v: 'b' }, { v: 'c' }], [{ n: 3 }], [{ v: 'c' }], []]),
+        `rows of each, in order (${JSON.stringify(rows)})`,
+      );
+      // The same text again, alone and with other values: nothing of the earlier binding stays.
+      check(same(await db.query(pick, [1]), [{ v: 'a' }, { v: 'b' }, { v: 'c' }]), 'a statement read again');
+      let failed = false;
+      await db.queryEach([{ sql: pick, params: [1] }, { sql: 'SELECT * FROM missing' }]).catch(() => (failed = true));
+      check(failed, 'a failing statement rejects the request');
+      check(same(await db.queryEach([]), []), 'no statements, no rows');
+      check(same(await db.query(pick, [3]), [{ v: 'c' }]), 'the connection stays usable');
+    },
+  },
+  {
     name: 'replacing an open file: earlier statements finish, later ones see the new content',
     async run(engine, fixture) {
       const db = await engine.open('replace.db');

@@ -3,6 +3,12 @@
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** A statement with its parameters. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;
@@ -21,6 +27,11 @@ export interface SqlDatabase {
    * prepared once. Stops at the first failing row; yields the total of changed rows.
    */
   runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  /**
+   * Runs read statements one after another as one request, so a screen that needs several pays
+   * for one trip to the store; yields each one's rows, in order. Fails at the first failing one.
+   */
+  queryEach(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
 }
 
 /** Store files in the app's documents area, and connections to them. */

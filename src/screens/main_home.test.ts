@@ -127,6 +127,33 @@ describe('home counts', () => {
   });
 });
 
+describe('opening home', () => {
+  const SQL = [
+    "UPDATE Word SET lastStatus = 'CARD' WHERE id IN ('a0', 'a1')",
+    "UPDATE Word SET lastStatus = 'LEARNED', isUpload = 0 WHERE id IN ('a2', 'c0')",
+    "UPDATE Word SET lastStatus = 'KNOW' WHERE wordGroupId = 12",
+  ];
+  it.each([
+    { demo: false, notGroup: 1, upload: 2 },
+    { demo: true, notGroup: 0, upload: 0 },
+  ])('demo $demo: every count in one request to the store, the memorized words counted once', async (c) => {
+    const { state, db } = await boot({ demo: c.demo, sql: SQL });
+    const batches = vi.spyOn(db, 'queryEach');
+    const single = vi.spyOn(db, 'query');
+    await state.reload();
+    expect(batches).toHaveBeenCalledOnce();
+    const asked = batches.mock.calls[0]![0].map((s) => s.sql);
+    expect(asked.filter((sql) => sql.includes("lastStatus = 'LEARNED'") && !sql.includes('?'))).toHaveLength(1);
+    expect(asked.some((sql) => sql.includes('isUpload'))).toBe(!c.demo);
+    expect(asked.some((sql) => sql.includes('wordGroupId = 0'))).toBe(!c.demo);
+    // The stored user is the only other read.
+    expect(single.mock.calls.map(([sql]) => sql)).toEqual(['SELECT * FROM User']);
+    expect([state.cardCount, state.learnedCount, state.learnedTotal, state.selectCount]).toEqual([2, 2, 2, 4]);
+    expect(state.groups.map((g) => [g.group.label, g.done])).toEqual([[1, 1]]);
+    expect([state.learnedGroupCount, state.notGroupCount, state.uploadCount]).toEqual([1, c.notGroup, c.upload]);
+  });
+});
+
 describe('opening pages from home', () => {
   it('"AGAIN" opens the same test again at once; any other value ends there', async () => {
     const { state, opened, answers } = await boot({ demo: true });

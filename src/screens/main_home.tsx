@@ -12,12 +12,14 @@ import { useState } from 'react';
 import type { SnapshotReason } from '../models/backup.ts';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import {
-  countOf,
-  groupSizes,
-  HOME_SQL,
-  homeCounts,
-  readAllGroupProgress,
+  cardCountsLoad,
+  GROUPS_LOAD,
+  menuLoad,
+  NOT_GROUP_LOAD,
+  runLoads,
   type GroupFilter,
+  homeOpening,
+  type HomeCounts,
 } from '../models/sql/index.ts';
 import { currentUser, User } from '../models/user.ts';
 import type { WordGroup } from '../models/word_group.ts';
@@ -128,7 +130,7 @@ export class MainHomeState extends ScreenState {
     this.reloading = (async () => {
       do {
         this.reloadAgain = false;
-        await Promise.all([this.getUser(), this.initCardCount(), this.initGroupCount(), this.initMenuCount()]);
+        await Promise.all([this.getUser(), this.loadAll()]);
       } while (this.reloadAgain && !this.isClosed);
       this.reloading = undefined;
     })();
@@ -144,6 +146,10 @@ export class MainHomeState extends ScreenState {
     }
   }
 
+  private get db() {
+    return DatabaseHelper.instance.database;
+  }
+
   getUser = () =>
     this.quietly(async () => {
       const user = await DatabaseHelper.instance.getUser();
@@ -154,68 +160,103 @@ export class MainHomeState extends ScreenState {
       }
     });
 
+  /** The four loaders' statements as one request to the store, each applied as its loader would. */
+  private loadAll = () =>
+    this.quietly(async () => {
+      const demo = this.isDemo;
+      this.clearGroups();
+      if (!demo) this.clearNotGroupCount();
+      const [counts, groups, menu, notGroup] = await runLoads(await this.db, homeOpening(getTodayInt(), demo));
+      this.applyCardCounts(counts);
+      this.applyMenuCounts(menu);
+      if (this.applyGroups(groups) && !demo) this.applyNotGroupCount(notGroup);
+    });
+
   initCardCount = () =>
     this.quietly(async () => {
-      const counts = await homeCounts(getTodayInt());
-      Object.assign(this, {
-        cardCount: counts.card,
-        learnedCount: counts.learned,
-        selectCount: counts.select,
-        writeCount: counts.write,
-        puzzleCount: counts.puzzle,
-      });
-      this.changed();
+      const [counts] = await runLoads(await this.db, [cardCountsLoad(getTodayInt())]);
+      this.applyCardCounts(counts);
     });
+
+  private applyCardCounts(counts: HomeCounts): void {
+    Object.assign(this, {
+      cardCount: counts.card,
+      learnedCount: counts.learned,
+      selectCount: counts.select,
+      writeCount: counts.write,
+      puzzleCount: counts.puzzle,
+    });
+    this.changed();
+  }
 
   initGroupCount = () =>
     this.quietly(async () => {
-      this.groups = [];
-      this.learnedGroupCount = 0;
-      this.changed();
-      const rows = await readAllGroupProgress(await DatabaseHelper.instance.database);
-      if (rows.length === 0) return;
-      // Progress is measured against the words a group really holds, so a group of another
-      // size never shows a wrong or negative figure.
-      const sizes = await groupSizes();
-      const groups: GroupProgress[] = [];
-      let learnedGroups = 0;
-      for (const group of rows) {
-        const remaining = group.learnCount ?? 0;
-        if (remaining === 0) {
-          learnedGroups++;
-          continue;
-        }
-        const total = sizes.get(group.id ?? -1) ?? GROUP_SIZE;
-        group.learnCount = total - remaining;
-        groups.push({ group, done: group.learnCount, total });
-      }
-      this.groups = groups;
-      this.learnedGroupCount = learnedGroups;
-      this.changed();
-      if (!this.isDemo) await this.initNotGroupCount();
+      this.clearGroups();
+      const [groups] = await runLoads(await this.db, [GROUPS_LOAD]);
+      if (this.applyGroups(groups) && !this.isDemo) await this.initNotGroupCount();
     });
+
+  private clearGroups(): void {
+    this.groups = [];
+    this.learnedGroupCount = 0;
+    this.changed();
+  }
+
+  /** Yields whether any group was read. */
+  private applyGroups({ groups: rows, sizes }: { groups: WordGroup[]; sizes: Map<number, number> }): boolean {
+    if (rows.length === 0) return false;
+    // Progress is measured against the words a group really holds, so a group of another
+    // size never shows a wrong or negative figure.
+    const groups: GroupProgress[] = [];
+    let learnedGroups = 0;
+    for (const group of rows) {
+      const remaining = group.learnCount ?? 0;
+      if (remaining === 0) {
+        learnedGroups++;
+        continue;
+      }
+      const total = sizes.get(group.id ?? -1) ?? GROUP_SIZE;
+      group.learnCount = total - remaining;
+      groups.push({ group, done: group.learnCount, total });
+    }
+    this.groups = groups;
+    this.learnedGroupCount = learnedGroups;
+    this.changed();
+    return true;
+  }
 
   initNotGroupCount = () =>
     this.quietly(async () => {
-      this.notGroupCount = 0;
-      this.changed();
-      const n = await countOf(HOME_SQL.notGroupCount);
-      if (n > 0) {
-        this.notGroupCount = n;
-        this.changed();
-      }
+      this.clearNotGroupCount();
+      const [n] = await runLoads(await this.db, [NOT_GROUP_LOAD]);
+      this.applyNotGroupCount(n);
     });
+
+  private clearNotGroupCount(): void {
+    this.notGroupCount = 0;
+    this.changed();
+  }
+
+  private applyNotGroupCount(n: number): void {
+    if (n > 0) {
+      this.notGroupCount = n;
+      this.changed();
+    }
+  }
 
   initMenuCount = () =>
     this.quietly(async () => {
-      this.uploadCount = this.isDemo ? 0 : await countOf(HOME_SQL.uploadCount);
-      this.changed();
-      this.knowCount = await countOf(HOME_SQL.knowCount);
-      this.changed();
-      this.learnedTotal = await countOf(HOME_SQL.learnedCount);
-      this.vocabularyPercent = Math.floor(((this.knowCount + this.learnedTotal) * 100) / VOCABULARY);
-      this.changed();
+      const [menu] = await runLoads(await this.db, [menuLoad(this.isDemo)]);
+      this.applyMenuCounts(menu);
     });
+
+  private applyMenuCounts({ upload, know, learned }: { upload: number; know: number; learned: number }): void {
+    this.uploadCount = upload;
+    this.knowCount = know;
+    this.learnedTotal = learned;
+    this.vocabularyPercent = Math.floor(((know + learned) * 100) / VOCABULARY);
+    this.changed();
+  }
 
   private async openTest(page: 'CheckSelect' | 'CheckPuzzle' | 'CheckWrite'): Promise<void> {
     const result = await this.nav.open(page);

@@ -97,7 +97,8 @@ describe('the due words of the coming 14 days', () => {
       running += count;
       const offered = new Set<unknown>();
       for (const test of [DUE_SQL.SELECT, DUE_SQL.PUZZLE, DUE_SQL.WRITE])
-        for (const row of await db.query(test.all, [day])) offered.add(row['id']);
+        // A draw with no limit (−1): every due word.
+        for (const row of await db.query(test.all, [day, -1])) offered.add(row['id']);
       expect([day, running]).toEqual([day, offered.size]);
     }
   });

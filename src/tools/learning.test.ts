@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../models/database_helper.ts';
-import { DUE_SQL } from '../models/sql/index.ts';
+import { DUE_SQL, wrongChoices } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import { setPlatform } from '../platform/index.ts';
 import { freshNodePlatform } from '../test/node_store.ts';
@@ -369,19 +369,19 @@ describe('with the store', () => {
     it('are the exact texts the store indexes serve', () => {
       expect(DUE_SQL).toEqual({
         SELECT: {
-          free: "SELECT * FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND waitTime <= ? AND checkType NOT LIKE '%A%'",
-          all: "SELECT * FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'",
+          free: "SELECT * FROM Word WHERE rowid IN(SELECT rowid FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND waitTime <= ? AND checkType NOT LIKE '%A%' ORDER BY random() LIMIT ?)",
+          all: "SELECT * FROM Word WHERE rowid IN(SELECT rowid FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%' ORDER BY random() LIMIT ?)",
           count:
             "SELECT COUNT(id) FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'",
           home: [
             "SELECT COUNT(id) FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'",
           ],
           wrongChoices:
-            "SELECT * FROM Word WHERE wordGroupId > 0 AND id NOT IN(SELECT id FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%') LIMIT 5000",
+            "SELECT * FROM Word WHERE rowid IN(SELECT pool FROM (SELECT rowid AS pool FROM Word WHERE wordGroupId > 0 AND id NOT IN(SELECT id FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%') LIMIT 5000) ORDER BY random() LIMIT ?)",
         },
         PUZZLE: {
-          free: "SELECT * FROM Word WHERE checkFilterDate <= ? AND waitTime <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0'))",
-          all: "SELECT * FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0'))",
+          free: "SELECT * FROM Word WHERE rowid IN(SELECT rowid FROM Word WHERE checkFilterDate <= ? AND waitTime <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0')) ORDER BY random() LIMIT ?)",
+          all: "SELECT * FROM Word WHERE rowid IN(SELECT rowid FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0')) ORDER BY random() LIMIT ?)",
           count:
             "SELECT COUNT(id) FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0'))",
           home: [
@@ -390,8 +390,8 @@ describe('with the store', () => {
           ],
         },
         WRITE: {
-          free: "SELECT * FROM Word WHERE checkFilterDate <= ? AND waitTime <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C')))",
-          all: "SELECT * FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C')))",
+          free: "SELECT * FROM Word WHERE rowid IN(SELECT rowid FROM Word WHERE checkFilterDate <= ? AND waitTime <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C'))) ORDER BY random() LIMIT ?)",
+          all: "SELECT * FROM Word WHERE rowid IN(SELECT rowid FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C'))) ORDER BY random() LIMIT ?)",
           count:
             "SELECT COUNT(id) FROM Word WHERE checkFilterDate <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%B%') OR (lastStatus = 'LEARNED' AND checkType IN('A00', 'A0C')))",
           home: [
@@ -457,8 +457,8 @@ describe('with the store', () => {
         setNow(TODAY);
         const free = offered(kind, ['free']);
         const all = offered(kind, ['free', 'wait']);
-        expect(await rowIds(DUE_SQL[kind].free, [getTodayInt(), getWaitNow()])).toEqual(free);
-        expect(await rowIds(DUE_SQL[kind].all, [getTodayInt()])).toEqual(all);
+        expect(await rowIds(DUE_SQL[kind].free, [getTodayInt(), getWaitNow(), 100])).toEqual(free);
+        expect(await rowIds(DUE_SQL[kind].all, [getTodayInt(), 100])).toEqual(all);
         expect(await dueCount(kind)).toBe(all.length);
       },
     );
@@ -506,7 +506,7 @@ describe('with the store', () => {
         .map(({ w }) => w.id ?? '')
         .sort();
       expect(expected).toContain('card-AB0');
-      expect(await rowIds(DUE_SQL.SELECT.wrongChoices, [getTodayInt()])).toEqual(expected);
+      expect(await rowIds(DUE_SQL.SELECT.wrongChoices, [getTodayInt(), 100])).toEqual(expected);
     });
 
     it('a word passed at 10:20 is skipped by the free form until 10:30 while another word is due', async () => {
@@ -535,6 +535,45 @@ describe('with the store', () => {
         words.forEach((id) => seen.add(id));
       }
       expect([...seen].sort()).toEqual(all);
+    });
+  });
+
+  describe('drawing in the store: every word has the chance a shuffle of all the rows gives it', () => {
+    // Ten questions from 26 due words take each of them 10 / 26 of the time; 20 wrong choices from a
+    // pool of 40 take each pool word half of the time.
+    const RUNS = 390;
+    const counted = async (draw: () => Promise<Word[]>, size: number) => {
+      const seen = new Map<string, number>();
+      for (let run = 0; run < RUNS; run++) {
+        const words = ids(await draw());
+        expect(new Set(words).size).toBe(size);
+        for (const id of words) seen.set(id, (seen.get(id) ?? 0) + 1);
+      }
+      return seen;
+    };
+    // Within seven standard deviations of what a uniform draw of `size` from `of` gives.
+    const fair = (seen: Map<string, number>, expected: string[], size: number) => {
+      expect([...seen.keys()].sort()).toEqual([...expected].sort());
+      const p = size / expected.length;
+      const spread = 7 * Math.sqrt(RUNS * p * (1 - p));
+      for (const n of seen.values()) expect(Math.abs(n - RUNS * p)).toBeLessThan(spread);
+    };
+    const named = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i + 10}`);
+
+    it.each(CHECK_KINDS)('%s: the ten questions of 26 due words', async (kind) => {
+      await save(...named('d', 26).map((id) => word({ id, waitTime: 0, wordGroupId: 11 })));
+      setNow(at(2026, 12, 20));
+      fair(await counted(() => dueWords(kind), 10), named('d', 26), 10);
+    });
+
+    it('a sample of 20 wrong choices from a pool of 40, never a due word or one outside the groups', async () => {
+      await save(
+        ...named('d', 12).map((id) => word({ id, waitTime: 0, wordGroupId: 11 })),
+        ...named('p', 40).map((id) => word({ id, lastStatus: 'ACTIVE', wordGroupId: 12 })),
+        ...named('n', 5).map((id) => word({ id, lastStatus: 'ACTIVE', wordGroupId: 0 })),
+      );
+      setNow(at(2026, 12, 20));
+      fair(await counted(() => wrongChoices(getTodayInt(), 20), 20), named('p', 40), 20);
     });
   });
 

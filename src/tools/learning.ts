@@ -152,9 +152,9 @@ const QUESTIONS = 10;
 export async function dueWords(kind: CheckKind): Promise<Word[]> {
   const now = platform().clock.now();
   const today = dayIntAt(now);
-  let words = await dueRows(kind, today, minuteIntAt(now));
-  if (words.length === 0) words = await dueRows(kind, today);
-  return shuffle(words).slice(0, QUESTIONS);
+  let words = await dueRows(kind, QUESTIONS, today, minuteIntAt(now));
+  if (words.length === 0) words = await dueRows(kind, QUESTIONS, today);
+  return shuffle(words);
 }
 
 /** How many words the test has due today, waiting ones included. */

@@ -3,9 +3,9 @@ import { DatabaseHelper } from '../database_helper.ts';
 import { Word } from '../word.ts';
 
 interface DueStatements {
-  /** Due words that do not wait; arguments today, now. */
+  /** A random sample of the due words that do not wait; arguments today, now, the sample's size. */
   free: string;
-  /** All due words, waiting or not; argument today. */
+  /** A random sample of all due words, waiting or not; arguments today, the sample's size. */
   all: string;
   /** The count of all due words; argument today. */
   count: string;
@@ -13,13 +13,20 @@ interface DueStatements {
   home: readonly string[];
 }
 
+// A test shows a few of its due words, chosen at random. Every set of that many has the same chance
+// when SQLite draws them (random keys, the smallest kept) as when every due row is shuffled, and only
+// the drawn rows leave the store. The draw reads row ids alone, from the index where it can; the rows
+// come back in row-id order, so the caller shuffles them.
+const sample = (where: string): string =>
+  `SELECT * FROM Word WHERE rowid IN(SELECT rowid FROM Word WHERE ${where} ORDER BY random() LIMIT ?)`;
+
 // The wait condition sits between the due day and the test's own condition.
 const WAIT = ' AND waitTime <= ?';
 const statements = (due: string, test: string, home?: readonly string[]): DueStatements => {
   const count = `SELECT COUNT(id) FROM Word WHERE ${due}${test}`;
   return {
-    free: `SELECT * FROM Word WHERE ${due}${WAIT}${test}`,
-    all: `SELECT * FROM Word WHERE ${due}${test}`,
+    free: sample(`${due}${WAIT}${test}`),
+    all: sample(`${due}${test}`),
     count,
     home: home ?? [count],
   };
@@ -33,8 +40,11 @@ const countWhere = (where: string): string => `SELECT COUNT(id) FROM Word WHERE 
 export const DUE_SQL = {
   SELECT: {
     ...statements(SELECT_DUE, SELECT_TEST),
-    /** Grouped words not due for the select test, so a due word is never a wrong choice; argument today. */
-    wrongChoices: `SELECT * FROM Word WHERE wordGroupId > 0 AND id NOT IN(SELECT id FROM Word WHERE ${SELECT_DUE}${SELECT_TEST}) LIMIT 5000`,
+    /**
+     * A random sample of the wrong-choice pool, up to 5,000 grouped words not due for the select
+     * test, so a due word is never a wrong choice; arguments today, the sample's size.
+     */
+    wrongChoices: `SELECT * FROM Word WHERE rowid IN(SELECT pool FROM (SELECT rowid AS pool FROM Word WHERE wordGroupId > 0 AND id NOT IN(SELECT id FROM Word WHERE ${SELECT_DUE}${SELECT_TEST}) LIMIT 5000) ORDER BY random() LIMIT ?)`,
   },
   PUZZLE: statements(
     'checkFilterDate <= ?',
@@ -59,9 +69,10 @@ const words = async (sql: string, params: number[]): Promise<Word[]> => {
   return (await db.query(sql, params)).map((row) => Word.fromMap(row));
 };
 
-/** A test's due words; `now` given: only those that do not wait. */
-export const dueRows = (kind: keyof typeof DUE_SQL, today: number, now?: number): Promise<Word[]> =>
-  now === undefined ? words(DUE_SQL[kind].all, [today]) : words(DUE_SQL[kind].free, [today, now]);
+/** Up to `size` of a test's due words at random, in row-id order; `now` given: only those that do not wait. */
+export const dueRows = (kind: keyof typeof DUE_SQL, size: number, today: number, now?: number): Promise<Word[]> =>
+  now === undefined ? words(DUE_SQL[kind].all, [today, size]) : words(DUE_SQL[kind].free, [today, now, size]);
 
-/** The select test's pool of wrong choices. */
-export const wrongChoices = (today: number): Promise<Word[]> => words(DUE_SQL.SELECT.wrongChoices, [today]);
+/** Up to `size` words of the select test's wrong-choice pool at random, in row-id order. */
+export const wrongChoices = (today: number, size: number): Promise<Word[]> =>
+  words(DUE_SQL.SELECT.wrongChoices, [today, size]);

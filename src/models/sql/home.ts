@@ -1,6 +1,7 @@
-// The home screen's counters and group progress.
-import { DatabaseHelper } from '../database_helper.ts';
-import { countOf } from './count.ts';
+// The home screen's counters and group progress. Home reads them all at once when it opens, as one
+// request to the store; each loader can also run alone (the drawer's counts, after a test).
+import type { SqlDatabase, SqlRow, SqlStatement } from '../../platform/index.ts';
+import { WordGroup } from '../word_group.ts';
 import { DUE_SQL } from './due.ts';
 import { GROUP_PROGRESS } from './groups.ts';
 
@@ -13,19 +14,6 @@ export const HOME_SQL = {
   knowCount: "SELECT COUNT(id) FROM Word WHERE lastStatus = 'KNOW'",
 } as const;
 
-/** What home runs when it opens, in its order: the tiles, the groups, the drawer's counts. */
-export const HOME_OPENING = {
-  counts: [
-    HOME_SQL.cardCount,
-    HOME_SQL.learnedCount,
-    ...DUE_SQL.SELECT.home,
-    ...DUE_SQL.WRITE.home,
-    ...DUE_SQL.PUZZLE.home,
-  ],
-  groups: [GROUP_PROGRESS, HOME_SQL.groupSizes, HOME_SQL.notGroupCount],
-  menu: [HOME_SQL.uploadCount, HOME_SQL.knowCount, HOME_SQL.learnedCount],
-} as const;
-
 export interface HomeCounts {
   card: number;
   learned: number;
@@ -34,25 +22,94 @@ export interface HomeCounts {
   puzzle: number;
 }
 
-const sum = async (statements: readonly string[], today: number): Promise<number> => {
-  let total = 0;
-  for (const sql of statements) total += await countOf(sql, [today]);
-  return total;
-};
-
-/** The learning-set, memorized and due counts, one statement after the other. */
-export async function homeCounts(today: number): Promise<HomeCounts> {
-  const card = await countOf(HOME_SQL.cardCount);
-  const learned = await countOf(HOME_SQL.learnedCount);
-  const select = await sum(DUE_SQL.SELECT.home, today);
-  const write = await sum(DUE_SQL.WRITE.home, today);
-  const puzzle = await sum(DUE_SQL.PUZZLE.home, today);
-  return { card, learned, select, write, puzzle };
+/** One loader's statements and how it reads their rows, in the same order. */
+export interface HomeLoad<T> {
+  readonly statements: readonly SqlStatement[];
+  read(rows: readonly SqlRow[][]): T;
 }
 
-/** How many words each group holds, by group id. */
-export async function groupSizes(): Promise<Map<number, number>> {
-  const db = await DatabaseHelper.instance.database;
-  const rows = await db.query(HOME_SQL.groupSizes);
-  return new Map(rows.map((r) => [Number(r['wordGroupId']), Number(r['total'])]));
+const countIn = (rows: readonly SqlRow[] | undefined): number => {
+  const row = rows?.[0];
+  return Number(row ? Object.values(row)[0] : 0);
+};
+const sumOf = (rows: readonly SqlRow[][]): number => rows.reduce((total, r) => total + countIn(r), 0);
+
+/** The learning-set, memorized and due counts of the tiles. */
+export function cardCountsLoad(today: number): HomeLoad<HomeCounts> {
+  const dated = (sql: string): SqlStatement => ({ sql, params: [today] });
+  const { SELECT, WRITE, PUZZLE } = DUE_SQL;
+  return {
+    statements: [
+      { sql: HOME_SQL.cardCount },
+      { sql: HOME_SQL.learnedCount },
+      ...[...SELECT.home, ...WRITE.home, ...PUZZLE.home].map(dated),
+    ],
+    read(rows) {
+      // Each due count is the sum of its terms, which follow the first two counts in this order.
+      let at = 2;
+      const sum = (terms: readonly string[]) => sumOf(rows.slice(at, (at += terms.length)));
+      const [card, learned] = [countIn(rows[0]), countIn(rows[1])];
+      return { card, learned, select: sum(SELECT.home), write: sum(WRITE.home), puzzle: sum(PUZZLE.home) };
+    },
+  };
+}
+
+/** Every group with the number of its words still to learn, and how many words each group holds. */
+export const GROUPS_LOAD: HomeLoad<{ groups: WordGroup[]; sizes: Map<number, number> }> = {
+  statements: [{ sql: GROUP_PROGRESS }, { sql: HOME_SQL.groupSizes }],
+  read: ([progress = [], sizes = []]) => ({
+    groups: progress.map((row) => WordGroup.fromMap(row)),
+    sizes: new Map(sizes.map((r) => [Number(r['wordGroupId']), Number(r['total'])])),
+  }),
+};
+
+/** Memorized or known words outside every group. */
+export const NOT_GROUP_LOAD: HomeLoad<number> = {
+  statements: [{ sql: HOME_SQL.notGroupCount }],
+  read: ([rows]) => countIn(rows),
+};
+
+/** The drawer's counts; the demo account has no upload, so nothing is asked for it. */
+export function menuLoad(demo: boolean): HomeLoad<{ upload: number; know: number; learned: number }> {
+  const asked = demo ? [] : [{ sql: HOME_SQL.uploadCount }];
+  return {
+    statements: [...asked, { sql: HOME_SQL.knowCount }, { sql: HOME_SQL.learnedCount }],
+    read: (rows) => {
+      const [know, learned] = rows.slice(asked.length);
+      return { upload: demo ? 0 : countIn(rows[0]), know: countIn(know), learned: countIn(learned) };
+    },
+  };
+}
+
+/** A loader with nothing to ask: the demo account's words outside the groups. */
+export const NOTHING: HomeLoad<number> = { statements: [], read: () => 0 };
+
+/** What home reads when it opens: the tiles, the groups, the drawer's counts, the words outside the groups. */
+export const homeOpening = (today: number, demo: boolean) =>
+  [cardCountsLoad(today), GROUPS_LOAD, menuLoad(demo), demo ? NOTHING : NOT_GROUP_LOAD] as const;
+
+/** The loads' statements, a statement two loads share once, and where each load's rows lie among them. */
+export function planLoads(loads: readonly HomeLoad<unknown>[]): { statements: SqlStatement[]; place: number[][] } {
+  const statements: SqlStatement[] = [];
+  const at = new Map<string, number>();
+  const place = loads.map((load) =>
+    load.statements.map((s) => {
+      const key = JSON.stringify([s.sql, s.params ?? []]);
+      if (!at.has(key)) at.set(key, statements.push(s) - 1);
+      return at.get(key)!;
+    }),
+  );
+  return { statements, place };
+}
+
+type Readings<L extends readonly HomeLoad<unknown>[]> = { [K in keyof L]: L[K] extends HomeLoad<infer T> ? T : never };
+
+/** Runs the loads' statements as one request; yields each load's reading. */
+export async function runLoads<const L extends readonly HomeLoad<unknown>[]>(
+  db: SqlDatabase,
+  loads: L,
+): Promise<Readings<L>> {
+  const { statements, place } = planLoads(loads);
+  const rows = await db.queryEach(statements);
+  return loads.map((load, i) => load.read(place[i]!.map((j) => rows[j]!))) as Readings<L>;
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SqlDatabase, SqlEngine, SqlValue } from '../types.ts';
+import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../types.ts';
 import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
 
 type Bindable = string | number | bigint | null | Buffer;
@@ -48,20 +48,19 @@ export function nodeSqlEngine(dir: string): SqlEngine {
     return true;
   };
 
+  const query = (name: string, sql: string, params: readonly SqlValue[]): SqlRow[] =>
+    withPrimaryCode(() => {
+      const stmt = connect(name).prepare(sql);
+      return stmt.reader ? (stmt.all(...bind(params)) as SqlRow[]) : (stmt.run(...bind(params)), []);
+    });
+
   return {
     async open(name) {
       connect(name);
       let facade = facades.get(name);
       if (!facade) {
         facade = {
-          async query(sql, params = []) {
-            return withPrimaryCode(() => {
-              const stmt = connect(name).prepare(sql);
-              return stmt.reader
-                ? (stmt.all(...bind(params)) as Record<string, SqlValue>[])
-                : (stmt.run(...bind(params)), []);
-            });
-          },
+          query: async (sql, params = []) => query(name, sql, params),
           async run(sql, params = []) {
             const info = withPrimaryCode(() =>
               connect(name)
@@ -70,6 +69,7 @@ export function nodeSqlEngine(dir: string): SqlEngine {
             );
             return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
           },
+          queryEach: async (statements) => statements.map(({ sql, params = [] }) => query(name, sql, params)),
           async runEach(sql, rows) {
             const stmt = connect(name).prepare(sql);
             let changes = 0;

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlEngine, SqlValue } from '../types.ts';
+import type { SqlDatabase, SqlEngine, SqlStatement, SqlValue } from '../types.ts';
 import type { SqlOp, SqlOperations, SqlReply, SqlRequest } from './sql_protocol.ts';
 
 let started: Worker | undefined;
@@ -53,6 +53,7 @@ export function webSqlEngine(): SqlEngine {
           query: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'query', name, sql, params }),
           run: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'run', name, sql, params }),
           runEach: (sql: string, rows: readonly (readonly SqlValue[])[]) => send({ op: 'runEach', name, sql, rows }),
+          queryEach: (statements: readonly SqlStatement[]) => send({ op: 'queryEach', name, statements }),
         };
         connections.set(name, db);
       }

@@ -1,10 +1,12 @@
-import type { RunResult, SqlRow, SqlValue } from '../types.ts';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../types.ts';
 
 /** Each operation of the store worker: what it is sent and what it answers. */
 export interface SqlOperations {
   open: { request: { name: string }; reply: null };
   query: { request: { name: string; sql: string; params: readonly SqlValue[] }; reply: SqlRow[] };
   run: { request: { name: string; sql: string; params: readonly SqlValue[] }; reply: RunResult };
+  /** Answers each statement's rows, in order. */
+  queryEach: { request: { name: string; statements: readonly SqlStatement[] }; reply: SqlRow[][] };
   /** Answers the total of changed rows. */
   runEach: { request: { name: string; sql: string; rows: readonly (readonly SqlValue[])[] }; reply: number };
   exists: { request: { name: string }; reply: boolean };

@@ -71,13 +71,42 @@ function connect(pool: Pool, name: string): Db {
 function close(name: string): boolean {
   const db = open.get(name);
   if (!db) return false;
+  forget(db);
   db.close();
   open.delete(name);
   return true;
 }
 
+type Stmt = ReturnType<Db['prepare']>;
+// Each connection keeps its statements prepared: a screen runs the same few again and again. Texts
+// built from what the learner types come in a few shapes, so the cache stays small; past the bound
+// it starts again.
+const prepared = new Map<Db, Map<string, Stmt>>();
+const PREPARED_KEPT = 200;
+
+function forget(db: Db): void {
+  for (const stmt of prepared.get(db)?.values() ?? []) stmt.finalize();
+  prepared.delete(db);
+}
+
 function rows(db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
-  return db.exec({ sql, bind: params as SqlValue[], rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+  // A text of several statements runs whole; a prepared statement would hold only the first.
+  if (/;\s*\S/.test(sql))
+    return db.exec({ sql, bind: params as SqlValue[], rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+  let kept = prepared.get(db);
+  if (kept && kept.size >= PREPARED_KEPT) forget(db);
+  kept = prepared.get(db);
+  if (!kept) prepared.set(db, (kept = new Map()));
+  let stmt = kept.get(sql);
+  if (!stmt) kept.set(sql, (stmt = db.prepare(sql)));
+  try {
+    if (params.length > 0) stmt.bind(params as SqlValue[]);
+    const out: SqlRow[] = [];
+    while (stmt.step()) out.push(stmt.get({}) as SqlRow);
+    return out;
+  } finally {
+    stmt.reset(true);
+  }
 }
 
 const KEPT_DIR = 'set-aside';
@@ -137,6 +166,12 @@ const handlers: SqlHandlers = {
     const pool = await ready;
     await ensureRoom(pool, name);
     return rows(connect(pool, name), sql, params);
+  },
+  async queryEach({ name, statements }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    const db = connect(pool, name);
+    return statements.map(({ sql, params = [] }) => rows(db, sql, params));
   },
   async run({ name, sql, params }) {
     const pool = await ready;
