@@ -30,6 +30,11 @@ function report(label: string, result: RunnerResult | undefined): void {
       (goals.interactive ? `  (goal ≤ ${goals.interactive / 1000} s)` : ''),
   );
   console.log(`  bytes moved      ${(sent / 1024 / 1024).toFixed(2)} MB`);
+  if (first) {
+    console.log(
+      `  JS before the first screen  ${(scriptBytesBeforeScreen(result) / 1024).toFixed(0)} KB  (goal ≤ 200 KB)`,
+    );
+  }
   for (const id of CATEGORIES) {
     const failing = Object.values(result.lhr.audits).filter(
       (audit) =>
@@ -41,6 +46,22 @@ function report(label: string, result: RunnerResult | undefined): void {
       console.log(`  ${id} audits below full marks: ${failing.map((audit) => audit.id).join(', ')}`);
     }
   }
+}
+
+interface NetworkItem {
+  url: string;
+  networkRequestTime?: number;
+  transferSize?: number;
+}
+
+/** What the scripts the page asked for before its largest paint took on the wire (the worker's included). */
+function scriptBytesBeforeScreen(result: RunnerResult): number {
+  const metrics = result.lhr.audits['metrics']?.details as { items?: Record<string, number>[] } | undefined;
+  const screenAt = metrics?.items?.[0]?.['observedLargestContentfulPaint'] ?? Infinity;
+  const items = (result.lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
+  return items
+    .filter((item) => new URL(item.url).pathname.endsWith('.js') && (item.networkRequestTime ?? Infinity) < screenAt)
+    .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
 }
 
 const site = await startSite();

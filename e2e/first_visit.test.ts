@@ -1,8 +1,8 @@
-import { statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, phonePerTest } from './phone.ts';
+import { baseUrl, phonePerTest, serviceWorkerInstalled } from './phone.ts';
 import type { BrowserContext } from 'playwright-core';
 
 interface Served {
@@ -50,12 +50,7 @@ describe('a first visit', () => {
     await page.goto(relayUrl);
     await page.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 30_000 });
     // Installed means every precached file, the store among them, is in the worker's cache.
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      if (registration.active?.state !== 'activated') {
-        await new Promise((resolve) => registration.active?.addEventListener('statechange', resolve));
-      }
-    });
+    await serviceWorkerInstalled(page);
     const stores = served.filter((entry) => entry.path === '/assets/data.db');
     expect(stores).toHaveLength(1);
     // Chromium asks for brotli over https only; over this plain loopback address it takes gzip.
@@ -64,5 +59,34 @@ describe('a first visit', () => {
     const scripts = served.filter((entry) => entry.path.endsWith('.js') && entry.bytes > 10_000);
     expect(scripts.length).toBeGreaterThan(0);
     for (const script of scripts) expect(script.encoding).toBeDefined();
+  });
+
+  it("fetches only the first pages' code, and opens a screen never opened before with no network", async () => {
+    const page = await context.newPage();
+    // The page's own requests only: the service worker fetches every chunk for its cache meanwhile.
+    const fetched: string[] = [];
+    const chunk = (file: string) => file.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '');
+    const chunks = readdirSync('dist/assets')
+      .filter((file) => file.endsWith('.js'))
+      .map(chunk);
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) fetched.push(chunk(path));
+    });
+    await page.goto(baseUrl());
+    await page.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 30_000 });
+    expect(fetched).toContain('main');
+    for (const later of ['search_word', 'card_word_add', 'check_select', 'learned_word_report', 'about']) {
+      expect(chunks).toContain(later);
+      expect(fetched).not.toContain(later);
+    }
+    await serviceWorkerInstalled(page);
+    await page.close();
+    await context.setOffline(true);
+    const offline = await context.newPage();
+    await offline.goto(baseUrl());
+    await offline.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 30_000 });
+    await offline.evaluate(() => (location.hash = '#/About'));
+    await offline.getByText('Апп тухай', { exact: true }).waitFor();
   });
 });

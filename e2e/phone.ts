@@ -81,6 +81,16 @@ export async function openApp(context: BrowserContext, hash = ''): Promise<Page>
   return page;
 }
 
+/** Waits until the page's service worker is active: every precached file is then in its cache. */
+export async function serviceWorkerInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (registration.active?.state !== 'activated') {
+      await new Promise((resolve) => registration.active?.addEventListener('statechange', resolve));
+    }
+  });
+}
+
 /** Runs fn in the harness page of this context, then closes it so the app can hold the store. */
 export async function withHarness<T>(context: BrowserContext, fn: (h: Page) => Promise<T>): Promise<T> {
   const page = await context.newPage();

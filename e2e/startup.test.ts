@@ -1,6 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, enterAsDemo, openApp, phonePerTest, screenshot, withHarness } from './phone.ts';
+import {
+  baseUrl,
+  enterAsDemo,
+  openApp,
+  phonePerTest,
+  screenshot,
+  serviceWorkerInstalled,
+  withHarness,
+} from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
@@ -76,12 +84,7 @@ describe('first start', () => {
     });
     expect(startUrl).not.toBe('');
     // The worker has cached the app, its engine and the packaged store once it is active.
-    await first.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      if (registration.active?.state !== 'activated') {
-        await new Promise((resolve) => registration.active?.addEventListener('statechange', resolve));
-      }
-    });
+    await serviceWorkerInstalled(first);
     await first.close();
     await context.setOffline(true);
     const page = await openApp(context, startUrl);

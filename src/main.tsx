@@ -21,7 +21,7 @@ import { createRoot } from 'react-dom/client';
 import { platform, setPlatform } from './platform/index.ts';
 import { nativePlatform } from './platform/native/platform.ts';
 import { webPlatform } from './platform/web/platform.ts';
-import { ROUTES } from './routes.tsx';
+import { MainHome, ROUTES } from './routes.tsx';
 import { SplashScreen } from './screens/screen_splash.tsx';
 import { Navigator } from './tools/navigator.tsx';
 import { applyTheme, themeNotifier, type ThemeMode } from './tools/theme.ts';
@@ -30,7 +30,7 @@ import { applyThemedColors } from './tools/consts.ts';
 /** The root application: theme, first page and named routes. */
 function Tamrivo() {
   const [navigator] = useState(() => new Navigator(ROUTES));
-  const [root] = useState(() => navigator.root(() => <SplashScreen />));
+  const [root] = useState(() => navigator.root(() => <SplashScreen prepareHome={MainHome.preload} />));
 
   useEffect(() => platform().back.listen(() => void navigator.systemBack()), [navigator]);
 

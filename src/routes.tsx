@@ -1,24 +1,29 @@
 import type { PageFactory } from './tools/navigator.tsx';
-import { About } from './screens/about.tsx';
-import { CardWordAdd } from './screens/card_word_add.tsx';
-import { CardWordList } from './screens/card_word_list.tsx';
-import { CheckResult } from './screens/check_result.tsx';
-import { CheckSelect } from './screens/check_select.tsx';
-import { CheckPuzzle } from './screens/check_puzzle.tsx';
-import { CheckWrite } from './screens/check_write.tsx';
-import { GroupWordList } from './screens/group_word_list.tsx';
+import { lazyScreen } from './tools/lazy_screen.tsx';
 import { IntroScreen } from './screens/intro_screen.tsx';
-import { LearnedGroupList } from './screens/learned_group_list.tsx';
-import { LearnedWordReport } from './screens/learned_word_report.tsx';
-import { MainHome } from './screens/main_home.tsx';
-import { SearchWord } from './screens/search_word.tsx';
-import { Settings } from './screens/settings.tsx';
-import { PasswordReset } from './screens/password_reset.tsx';
-import { SignIn } from './screens/sign_in.tsx';
-import { VerifySmsCode } from './screens/verify_sms_code.tsx';
-import { SignUp } from './screens/sign_up.tsx';
-import { StudyCard } from './screens/study_card.tsx';
-import { WordInfoEmpty } from './screens/word_info.tsx';
+import {
+  CardWordAdd,
+  CardWordList,
+  CheckPuzzle,
+  CheckSelect,
+  CheckWrite,
+  GroupWordList,
+  LearnedGroupList,
+  LearnedWordReport,
+  SearchWord,
+  StudyCard,
+} from './home_pages.tsx';
+
+// Only the start-up page and the introduction come with the first bundle; the rest on first use.
+export const MainHome = lazyScreen(() => import('./screens/main_home.tsx').then((m) => m.MainHome));
+const SignUp = lazyScreen(() => import('./screens/sign_up.tsx').then((m) => m.SignUp));
+const SignIn = lazyScreen(() => import('./screens/sign_in.tsx').then((m) => m.SignIn));
+const PasswordReset = lazyScreen(() => import('./screens/password_reset.tsx').then((m) => m.PasswordReset));
+const VerifySmsCode = lazyScreen(() => import('./screens/verify_sms_code.tsx').then((m) => m.VerifySmsCode));
+const About = lazyScreen(() => import('./screens/about.tsx').then((m) => m.About));
+const Settings = lazyScreen(() => import('./screens/settings.tsx').then((m) => m.Settings));
+const WordInfoEmpty = lazyScreen(() => import('./screens/word_info.tsx').then((m) => m.WordInfoEmpty));
+const CheckResult = lazyScreen(() => import('./screens/check_result.tsx').then((m) => m.CheckResult));
 
 /** Named routes; a screen that takes arguments opens here with none. */
 export const ROUTES: Readonly<Record<string, PageFactory>> = {

@@ -16,7 +16,7 @@ async function start(env: Env) {
   const { SplashScreenState, SPLASH_TEXTS } = await import('./screen_splash.tsx');
   const { STORE_TEXTS } = await import('../models/database_helper.ts');
   const { currentUser } = await import('../models/user.ts');
-  const next = { intro: vi.fn(), home: vi.fn(), logoutDialog: vi.fn(), signIn: vi.fn() };
+  const next = { storeReady: vi.fn(), intro: vi.fn(), home: vi.fn(), logoutDialog: vi.fn(), signIn: vi.fn() };
   const state = new SplashScreenState(next);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const running = state.start();

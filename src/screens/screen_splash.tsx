@@ -28,6 +28,8 @@ export const SPLASH_TEXTS = {
 } as const;
 
 export interface SplashNext {
+  /** The store is usable; the next page follows after the start-up's pause. */
+  storeReady(): void;
   intro(): void;
   home(): void;
   /** The sign-out dialog; resolves when the learner pressed its button. */
@@ -69,6 +71,7 @@ export class SplashScreenState extends ScreenState {
     }
     // Read by the start-up benchmark.
     performance.mark(STORE_READY_MARK);
+    this.next.storeReady();
     await this.delay(START_DELAY_MS);
 
     let user: User | undefined;
@@ -130,11 +133,13 @@ export class SplashScreenState extends ScreenState {
   }
 }
 
-export function SplashScreen() {
+/** `prepareHome` fetches the home screen's code ahead, during the start-up's pause. */
+export function SplashScreen({ prepareHome }: { prepareHome?: () => Promise<unknown> }) {
   const nav = usePageNav();
   const state = useScreenState(
     () =>
       new SplashScreenState({
+        storeReady: () => void prepareHome?.(),
         intro: () => void nav.replace(() => <IntroScreen firstStart />),
         home: () => void nav.replaceNamed('/MainHome'),
         logoutDialog: async (message) => void (await showAlert({ header: '', message, buttons: ['НЭВТРЭХ'] })),
@@ -146,10 +151,10 @@ export function SplashScreen() {
   return (
     <IonPage>
       <IonContent className="splash" scrollY={false}>
-        <main className="splash-body" aria-busy={!problem}>
+        <main className="loading-wave-page" aria-busy={!problem}>
           <img className="splash-logo" src="assets/images/logo.png" alt="Tamrivo" />
           {problem ? (
-            <p className="splash-problem" role="alert">
+            <p className="loading-wave-problem" role="alert">
               {problem}
             </p>
           ) : (

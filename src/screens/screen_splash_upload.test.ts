@@ -42,7 +42,13 @@ async function boot(
   });
   await env.helper.saveUser(user);
   const { SplashScreenState } = await import('./screen_splash.tsx');
-  const next = { intro: vi.fn(), home: vi.fn(), logoutDialog: vi.fn(async () => undefined), signIn: vi.fn() };
+  const next = {
+    storeReady: vi.fn(),
+    intro: vi.fn(),
+    home: vi.fn(),
+    logoutDialog: vi.fn(async () => undefined),
+    signIn: vi.fn(),
+  };
   const state = new SplashScreenState(next);
   const run = async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
