@@ -1,12 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, enterAsDemo, phonePerTest, screenshot, topPage } from './phone.ts';
+import { baseUrl, enterAsDemo, homeTile, phonePerTest, screenshot, topPage } from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
 
-const cardTile = (page: Page, count: number) =>
-  page.getByRole('button', { name: `Цээжилж буй үг: ${count}`, exact: true });
+const cardTile = (page: Page, count: number) => homeTile(page, 'Цээжилж буй үг', count);
 const field = (page: Page) => topPage(page).getByRole('textbox', { name: 'Хайх үг', exact: true });
 const footer = (page: Page) => topPage(page).getByRole('status');
 const rows = (page: Page) => topPage(page).locator('.search-list-row');
@@ -63,7 +62,7 @@ describe('dictionary search', () => {
     await card(page).getByText('Цээжилж буй', { exact: true }).waitFor();
     expect(await card(page).getByRole('button', { name: 'ЦЭЭЖЛЭХ' }).count()).toBe(0);
     // Typed exactly, a word that alone matches is not repeated above its translation.
-    await field(page).fill('banana');
+    await field(page).fill('passport');
     await card(page).getByText('Бүлэг 14', { exact: true }).waitFor();
     expect(await card(page).getByRole('heading').count()).toBe(0);
 

@@ -26,7 +26,8 @@ describe('first start', () => {
   it('copies the packaged store, then opens the introduction in first-start mode after a second', async () => {
     const page = await openApp(context);
     await page.getByRole('progressbar', { name: 'Ачаалж байна' }).waitFor();
-    // Timed from here: the dark-theme test below checks the same page for a screen reader.
+    // Timed from here, and the page shows for about a second, less than axe takes to check it: the
+    // dark-theme test below checks the same page for a screen reader.
     await screenshot(page, 'splash', { check: false });
     const started = Date.now();
     await introTitle(page).waitFor({ timeout: 15_000 });
@@ -57,6 +58,22 @@ describe('first start', () => {
       h.evaluate(() => window.harness.query("SELECT COUNT(*) AS n FROM Word WHERE translate = 'тэмдэг'")),
     );
     expect(marked[0]?.n).toBeGreaterThan(0);
+  });
+
+  it('lists install icons and screenshots that load at the sizes the manifest gives, a phone one and a wide one', async () => {
+    const page = await openApp(context);
+    const images = await page.evaluate(async () => {
+      type Image = { src: string; sizes: string; form_factor?: string };
+      const manifest = (await (await fetch('manifest.webmanifest')).json()) as { icons: Image[]; screenshots: Image[] };
+      return Promise.all(
+        [...manifest.icons, ...manifest.screenshots].map(async ({ src, sizes, form_factor }) => {
+          const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+          return { src, sizes, form: form_factor ?? '', actual: `${bitmap.width}x${bitmap.height}` };
+        }),
+      );
+    });
+    for (const image of images) expect(image.actual, image.src).toBe(image.sizes);
+    expect(images.map((i) => i.form).filter(Boolean)).toEqual(['narrow', 'wide']);
   });
 
   it('after the first visit the installed app starts with no network at all, to the home screen', async () => {

@@ -1,7 +1,7 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { BackButton } from './app_bar.tsx';
+import { AppBarTitle, BackButton } from './app_bar.tsx';
 import { usePageNav } from './navigator.tsx';
 import './form_fields.css';
 
@@ -29,7 +29,7 @@ export function FormPage({
       <IonHeader>
         <IonToolbar>
           {nav.canPop() && <BackButton onClick={() => nav.pop()} />}
-          <IonTitle className="app-bar-title">{title}</IonTitle>
+          <AppBarTitle>{title}</AppBarTitle>
           {end ? <IonButtons slot="end">{end}</IonButtons> : null}
         </IonToolbar>
       </IonHeader>
