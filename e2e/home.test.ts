@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, openApp, phonePerTest, reopenWith, screenshot, storeQuery } from './phone.ts';
+import { enterAsDemo, openApp, phonePerTest, reopenWith, screenshot, storeCopied, storeQuery } from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
@@ -88,6 +88,7 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).tap();
     await page.getByRole('button', { name: 'НЭВТРЭХ', exact: true }).tap();
     await page.locator('.intro').last().getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });
+    await storeCopied(page);
     await page.close();
     expect(await storeQuery(context, "SELECT COUNT(*) AS n FROM Word WHERE lastStatus = 'CARD'")).toEqual([{ n: 0 }]);
     expect(await storeQuery(context, 'SELECT COUNT(*) AS n FROM User')).toEqual([{ n: 0 }]);
