@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { buildStore } from '../scripts/store_build.ts';
 import { homeOpening, planLoads, SEARCH_COUNT, SEARCH_ROWS } from '../src/models/sql/index.ts';
 import { STORE_INDEX_NAMES } from '../scripts/store_indexes.ts';
+import { NEVER_GROUPED } from '../scripts/store_content.ts';
 import { headwordProblem } from '../scripts/store_rules.ts';
 import { writeSampleSources } from '../scripts/store_sample.ts';
 import { readSources } from '../scripts/store_sources.ts';
@@ -35,7 +36,8 @@ function wordnetHeadwords(count: number): string[] {
     for (const line of readFileSync(join(dict, `index.${pos}`), 'utf8').split('\n')) {
       if (line === '' || line.startsWith(' ')) continue;
       const lemma = line.slice(0, line.indexOf(' ')).replace(/_/g, ' ');
-      if (headwordProblem(lemma) === null) lemmas.add(lemma);
+      // The sample groups take headwords from this list, and the builder keeps rude words out of groups.
+      if (headwordProblem(lemma) === null && !NEVER_GROUPED.has(lemma)) lemmas.add(lemma);
     }
   }
   const sorted = [...lemmas].sort();

@@ -1,30 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
-import { installShortWords, openHome, type Entry } from './learning_words.ts';
+import { installShortWords, openHome, passSelectTest } from './learning_words.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
 
 // Monday 28 December 2026, 10:00: the fortnight ahead runs into the new year.
 const DAY = new Date(2026, 11, 28, 10, 0);
-
-/** Plays the select test to its end, choosing each question's right translation. */
-async function passSelectTest(page: Page, words: Entry[]): Promise<void> {
-  const test = topPage(page);
-  for (let i = 1; i <= words.length; i++) {
-    await test.locator('.select-counter').getByText(`${i}/${words.length}`, { exact: true }).waitFor();
-    const value = await test.locator('.select-word').textContent();
-    const word = words.find((w) => w.value === value)!;
-    await test
-      .locator('.select-choice')
-      .filter({ has: page.getByText(word.translation, { exact: true }) })
-      .tap();
-  }
-  await topPage(page)
-    .getByRole('button', { name: `Цээжилсэн: ${words.length}`, exact: true })
-    .waitFor();
-}
 
 const forecastDays = (page: Page) =>
   topPage(page)
@@ -45,6 +28,9 @@ describe('the forecast of the coming fortnight', () => {
     const page = await openHome(context);
     await page.getByRole('button', { name: 'Сонгох шалгалт: 3', exact: true }).tap();
     await passSelectTest(page, words);
+    await topPage(page)
+      .getByRole('button', { name: `Цээжилсэн: ${words.length}`, exact: true })
+      .waitFor();
     await topPage(page).getByRole('button', { name: 'Буцах', exact: true }).tap();
 
     await page.getByRole('button', { name: 'Цээжилсэн үг: 6', exact: true }).tap();

@@ -1,7 +1,7 @@
 // What the test suites set up alike: the page clock on a fixed day, a fresh install with some
 // group-1 words changed in the store, and home.
 import type { BrowserContext, Page } from 'playwright-core';
-import { enterAsDemo, openApp, storeQuery } from './phone.ts';
+import { enterAsDemo, openApp, storeQuery, topPage } from './phone.ts';
 
 export interface Entry {
   id: string;
@@ -51,4 +51,19 @@ export async function openHome(context: BrowserContext): Promise<Page> {
   const page = await openApp(context);
   await page.getByText('Цээжилж буй үг').waitFor({ timeout: 15_000 });
   return page;
+}
+
+/** Plays the select test to its end, choosing each question's right translation; yields on the result screen. */
+export async function passSelectTest(page: Page, words: Entry[]): Promise<void> {
+  const test = topPage(page);
+  for (let i = 1; i <= words.length; i++) {
+    await test.locator('.select-counter').getByText(`${i}/${words.length}`, { exact: true }).waitFor();
+    const value = await test.locator('.select-word').textContent();
+    const word = words.find((w) => w.value === value)!;
+    await test
+      .locator('.select-choice')
+      .filter({ has: page.getByText(word.translation, { exact: true }) })
+      .tap();
+  }
+  await topPage(page).getByRole('button', { name: 'Буцах', exact: true }).waitFor();
 }

@@ -1,6 +1,7 @@
 // Sign-up, sign-in, profile edit and the one-device rule, against the real service.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from './messages.ts';
 import { operations } from './operations.ts';
@@ -23,6 +24,9 @@ import {
 } from './test/support.ts';
 import { storageCases } from './test/storages.ts';
 import { openWordStore } from './word_store.ts';
+
+// A reset start logs its code line; these cases read nothing from it.
+const silentLog = Fastify().log;
 
 for (const { name, skip, settings } of storageCases()) {
   describe.skipIf(skip)(`on ${name}`, () => {
@@ -130,7 +134,8 @@ for (const { name, skip, settings } of storageCases()) {
       });
 
       it('answers an unknown session without "LOGIN_ANOTHER", so no device is signed out by mistake', async () => {
-        for (const session of ['999999999999999999', null]) {
+        // Also ids no sign-up could have made, some of which a database cannot even look up.
+        for (const session of ['999999999999999999', null, 'a\u0000b', '\ud800', 'ab cd']) {
           const reply = await upload(base, { session: session as string, login: 'x' }, [savedWord(1)]);
           expect(reply.body).toEqual({ success: false, message: MESSAGES.noAccount });
         }
@@ -170,42 +175,85 @@ for (const { name, skip, settings } of storageCases()) {
         expect((await signIn(base, learner.phone, learner.password)).body.success).toBe(true);
       });
 
-      it('lets no sign-in with the old password through once a change has landed during its check', async () => {
+      /**
+       * Operations on the real storage, where `between(step)` runs one step right after the next
+       * read of an account: between a request's check of the account and the change it makes.
+       */
+      async function racing(
+        run: (
+          ops: ReturnType<typeof operations>,
+          storage: Storage,
+          between: (step: () => Promise<unknown>) => void,
+        ) => Promise<void>,
+      ) {
         const dir = tempDir();
         const storage = await openStorage({ dbPath: join(dir, 'service.db'), ...(await settings()) });
-        let between: (() => Promise<unknown>) | undefined;
-        // The real storage, with one step run between a sign-in's read of the account and its password check.
-        const racing: Storage = Object.assign(Object.create(storage) as Storage, {
-          accountByPhone: async (phone: string) => {
-            const account = await storage.accountByPhone(phone);
-            const step = between;
-            between = undefined;
-            await step?.();
-            return account;
-          },
+        let step: (() => Promise<unknown>) | undefined;
+        const afterRead = async <T>(read: Promise<T>) => {
+          const account = await read;
+          const now = step;
+          step = undefined;
+          await now?.();
+          return account;
+        };
+        const racingStorage: Storage = Object.assign(Object.create(storage) as Storage, {
+          accountByPhone: (phone: string) => afterRead(storage.accountByPhone(phone)),
+          accountBySession: (session: string) => afterRead(storage.accountBySession(session)),
         });
         const ops = operations({
-          storage: racing,
+          storage: racingStorage,
           words: openWordStore(join(dir, 'no-store.db')),
           limiter: new RateLimiter(storage, Date.now),
           limits: NO_LIMITS,
           clock: Date.now,
         });
         try {
-          const body = signUpBody('88000040', 'old-secret');
-          const signedUp = await ops.uploadAccount(body, '127.0.0.1');
-          const learner = { session: body.user.id, login: String(signedUp.success && signedUp.login_uuid) };
-          between = () => ops.uploadAccount(editBody(learner, '88000040', passwordDigest('new-secret')), '127.0.0.1');
-          const signIn = (password: string) =>
-            ops.checkPhoneNumber({ phoneNumber: '88000040', restorePass: passwordDigest(password) }, '127.0.0.1');
-
-          expect(await signIn('old-secret')).toEqual({ success: false, message: MESSAGES.wrongCredentials });
-          expect(between).toBeUndefined();
-          expect(await signIn('new-secret')).toMatchObject({ success: true });
+          await run(ops, storage, (next) => (step = next));
+          expect(step).toBeUndefined();
         } finally {
           await storage.close();
           rmSync(dir, { recursive: true, force: true });
         }
+      }
+
+      it('lets no sign-in with the old password through once a change has landed during its check', async () => {
+        await racing(async (ops, _storage, between) => {
+          const body = signUpBody('88000040', 'old-secret');
+          const signedUp = await ops.uploadAccount(body, '127.0.0.1');
+          const learner = { session: body.user.id, login: String(signedUp.success && signedUp.login_uuid) };
+          between(() => ops.uploadAccount(editBody(learner, '88000040', passwordDigest('new-secret')), '127.0.0.1'));
+          const signIn = (password: string) =>
+            ops.checkPhoneNumber({ phoneNumber: '88000040', restorePass: passwordDigest(password) }, '127.0.0.1');
+
+          expect(await signIn('old-secret')).toEqual({ success: false, message: MESSAGES.wrongCredentials });
+          expect(await signIn('new-secret')).toMatchObject({ success: true });
+        });
+      });
+
+      it('lets no profile edit through once a reset by code has ended its login during the edit', async () => {
+        await racing(async (ops, storage, between) => {
+          const body = signUpBody('88000041', 'old-secret');
+          const signedUp = await ops.uploadAccount(body, '127.0.0.1');
+          const stolen = { session: body.user.id, login: String(signedUp.success && signedUp.login_uuid) };
+          const signIn = (password: string) =>
+            ops.checkPhoneNumber({ phoneNumber: '88000041', restorePass: passwordDigest(password) }, '127.0.0.1');
+          // The owner resets the password while a device holding the old login edits the profile.
+          between(async () => {
+            await ops.checkAccount({ account: '88000041' }, '127.0.0.2', silentLog);
+            const account = (await storage.accountByPhone('88000041'))!;
+            const code = (await storage.resetCode(account.id))!.code;
+            const reset = { account: '88000041', code, password: passwordDigest('owner-secret') };
+            expect(await ops.changePassword(reset, '127.0.0.2')).toMatchObject({ success: true });
+          });
+          const edit = editBody(stolen, '88000042', passwordDigest('taker-secret'));
+
+          expect(await ops.uploadAccount(edit, '127.0.0.1')).toEqual({
+            success: false,
+            message: MESSAGES.loginExpired,
+          });
+          expect(await signIn('taker-secret')).toMatchObject({ success: false });
+          expect(await signIn('owner-secret')).toMatchObject({ success: true });
+        });
       });
     });
   });

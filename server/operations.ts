@@ -13,7 +13,7 @@ import {
 } from './passwords.ts';
 import type { LimitRule, RateLimiter } from './rate_limit.ts';
 import { newCode } from './reset_code.ts';
-import type { SavedWordEntry, WireRequest } from '../src/models/wire.ts';
+import { SESSION_PATTERN, type SavedWordEntry, type WireRequest } from '../src/models/wire.ts';
 import type { CodeVerdict, SavedWord, Storage } from './storage.ts';
 import type { WordStore } from './word_store.ts';
 
@@ -42,6 +42,7 @@ export type Answer = { success: true; [key: string]: unknown } | { success: fals
 
 const PHONE = /^\d{8}$/;
 const CODE = /^\d{4}$/;
+const SESSION = new RegExp(SESSION_PATTERN);
 const MIN_PASSWORD = 6;
 
 const reject = (message: string): Answer => ({ success: false, message });
@@ -53,14 +54,22 @@ const CODE_REJECTIONS: Record<Exclude<CodeVerdict, 'ok'>, string> = {
   none: MESSAGES.noCode,
 };
 
+// A lone surrogate has no UTF-8 form and PostgreSQL text holds no NUL: both become U+FFFD, as a
+// UTF-8 encoder writes a lone surrogate, so the word is kept and restores the same from either storage.
+const UNSTORABLE = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+function storable(text: string | null): string | null {
+  return text?.replace(UNSTORABLE, '\ufffd') ?? null;
+}
+
 function toSavedWord(entry: SavedWordEntry & { serverId: number }): SavedWord {
   return {
-    translate: entry.translate,
-    description: entry.description,
-    lastStatus: entry.lastStatus,
+    translate: storable(entry.translate),
+    description: storable(entry.description),
+    lastStatus: storable(entry.lastStatus),
     lastStatusDate: entry.lastStatusDate,
     checkFilterDate: entry.checkFilterDate,
-    checkType: entry.checkType,
+    checkType: storable(entry.checkType),
     checkDay: entry.checkDay,
     serverId: entry.serverId,
   };
@@ -129,16 +138,21 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
       if (!(await allowed('signUp', address))) return reject(MESSAGES.tooManyTries);
       const existing = await storage.accountBySession(user.id);
       if (existing) {
-        if (!loginMatches(user.info, existing.loginHash)) return reject(MESSAGES.loginExpired);
+        if (existing.loginHash === null || !loginMatches(user.info, existing.loginHash)) {
+          return reject(MESSAGES.loginExpired);
+        }
         if (!PHONE.test(user.account)) return reject(MESSAGES.badPhone);
         if (!isDigest(user.password)) return reject(MESSAGES.badDigest);
         const outcome = await storage.updateAccount(
           existing.id,
           user.account,
           await hashDigest(user.password),
+          // Only while this login is still the account's: a sign-in or reset meanwhile wins.
+          existing.loginHash,
           clock(),
         );
         if (outcome === 'phone-taken') return reject(MESSAGES.phoneTaken);
+        if (outcome === 'login-expired') return reject(MESSAGES.loginExpired);
         return { success: true, login_uuid: user.info };
       }
       if (!PHONE.test(user.account)) return reject(MESSAGES.badPhone);
@@ -158,7 +172,9 @@ export function operations({ storage, words, limiter, limits, clock }: Operation
 
     /** Progress upload: stores the words (all or none) and answers with dictionary corrections. */
     async autoCheck(body: WireRequest<'autoCheck'>): Promise<Answer> {
-      const account = body.session === null ? undefined : await storage.accountBySession(body.session);
+      // Only an id a sign-up could have made is looked up (PostgreSQL cannot even compare one with a NUL).
+      const account =
+        body.session === null || !SESSION.test(body.session) ? undefined : await storage.accountBySession(body.session);
       if (!account) return reject(MESSAGES.noAccount);
       if (!loginMatches(body.login_uuid, account.loginHash)) {
         return { success: false, type: 'LOGIN_ANOTHER', message: MESSAGES.loginAnother };

@@ -209,16 +209,15 @@ class PostgresStorage implements Storage {
     id: number,
     phone: string,
     passwordHash: string,
+    loginHash: string,
     now: number,
-  ): Promise<'updated' | 'phone-taken'> {
+  ): Promise<'updated' | 'phone-taken' | 'login-expired'> {
     try {
-      await this.query('UPDATE account SET phone = $1, password_hash = $2, changed_at = $3 WHERE id = $4', [
-        phone,
-        passwordHash,
-        now,
-        id,
-      ]);
-      return 'updated';
+      const { rowCount } = await this.query(
+        'UPDATE account SET phone = $1, password_hash = $2, changed_at = $3 WHERE id = $4 AND login_hash = $5',
+        [phone, passwordHash, now, id, loginHash],
+      );
+      return rowCount === 1 ? 'updated' : 'login-expired';
     } catch (error) {
       if ((error as { code?: string }).code === '23505') return 'phone-taken';
       throw error;

@@ -116,6 +116,27 @@ for (const { name, skip, settings } of storageCases()) {
         expect((await restore(learner)).map((w) => w.serverId)).toEqual([2]);
       });
 
+      it.each([
+        ['a NUL', 'a\u0000b', 'a\ufffdb'],
+        ['a lone high surrogate', 'x\ud800y', 'x\ufffdy'],
+        ['a lone low surrogate', '\udc00', '\ufffd'],
+        ['a surrogate pair', 'тэмдэг \u{1f600}', 'тэмдэг \u{1f600}'],
+      ])('keeps a word whose texts hold %s, restoring what both storages can hold', async (_case, text, kept) => {
+        const learner = await newLearner();
+        const word = savedWord(2, { translate: text, description: text, lastStatus: text, checkType: text });
+        expect((await upload(base, learner, [word, savedWord(3)])).body.success).toBe(true);
+        expect(await restore(learner)).toEqual([
+          expect.objectContaining({
+            serverId: 2,
+            translate: kept,
+            description: kept,
+            lastStatus: kept,
+            checkType: kept,
+          }),
+          expect.objectContaining({ serverId: 3 }),
+        ]);
+      });
+
       it('keeps the accounts apart', async () => {
         const [a, b] = [await newLearner(), await newLearner()];
         await upload(base, a, [savedWord(1, { lastStatus: 'LEARNED' })]);

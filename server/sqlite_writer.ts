@@ -14,6 +14,7 @@ import {
   type ResetCode,
   SWEEP_EVERY,
   type SavedWord,
+  type Storage,
 } from './storage.ts';
 
 // Numbered migrations: the file's user version says how many have run; each runs in the same
@@ -72,7 +73,7 @@ export function toResetCode(row: CodeRow | undefined): ResetCode | undefined {
 /** What the writer does, by name; the storage posts the name and the arguments and awaits the value. */
 export interface WriterOperations {
   createAccount(account: NewAccount, now: number): 'created' | 'phone-taken' | 'session-taken';
-  updateAccount(id: number, phone: string, passwordHash: string, now: number): 'updated' | 'phone-taken';
+  updateAccount(...args: Parameters<Storage['updateAccount']>): Awaited<ReturnType<Storage['updateAccount']>>;
   setLogin(id: number, loginHash: string, passwordHash: string, now: number): boolean;
   /** `rows` is the upload as one JSON list (see wordRows); answered once its commit is on disk. */
   saveWords(accountId: number, rows: string, now: number): void;
@@ -151,8 +152,8 @@ class Writer {
       insertAccount: db.prepare<[string, string, string, string | null, number, number]>(
         'INSERT INTO account(session, phone, passwordHash, loginHash, createdAt, changedAt) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      updateAccount: db.prepare<[string, string, number, number]>(
-        'UPDATE account SET phone = ?, passwordHash = ?, changedAt = ? WHERE id = ?',
+      updateAccount: db.prepare<[string, string, number, number, string]>(
+        'UPDATE account SET phone = ?, passwordHash = ?, changedAt = ? WHERE id = ? AND loginHash = ?',
       ),
       setLogin: db.prepare<[string, number, number, string]>(
         'UPDATE account SET loginHash = ?, changedAt = ? WHERE id = ? AND passwordHash = ?',
@@ -207,13 +208,13 @@ class Writer {
           return 'created' as const;
         })
         .immediate(),
-    updateAccount: (id, phone, passwordHash, now) =>
+    updateAccount: (id, phone, passwordHash, loginHash, now) =>
       this.db
         .transaction(() => {
           const owner = this.statements.phoneOwner.get(phone);
           if (owner && owner.id !== id) return 'phone-taken' as const;
-          this.statements.updateAccount.run(phone, passwordHash, now, id);
-          return 'updated' as const;
+          const { changes } = this.statements.updateAccount.run(phone, passwordHash, now, id, loginHash);
+          return changes === 1 ? ('updated' as const) : ('login-expired' as const);
         })
         .immediate(),
     setLogin: (id, loginHash, passwordHash, now) =>

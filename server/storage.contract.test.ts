@@ -108,12 +108,14 @@ describe.each(BACKENDS)('the $name storage', ({ open, skip }) => {
     expect(await storage.accountByPhone('99999999')).toBeUndefined();
   });
 
-  test('moves an account to a free number only', async () => {
+  test('moves an account to a free number, only while its login is the one checked', async () => {
     const first = await account();
     const taken = (await storage.accountBySession(`s${next}`))!.phone;
     const second = await account();
-    expect(await storage.updateAccount(second, taken, 'p1', 2)).toBe('phone-taken');
-    expect(await storage.updateAccount(second, '98000000', 'p1', 2)).toBe('updated');
+    expect(await storage.updateAccount(second, taken, 'p1', 'l0', 2)).toBe('phone-taken');
+    expect(await storage.updateAccount(second, '98000000', 'p1', 'replaced', 2)).toBe('login-expired');
+    expect(await storage.accountByPhone('98000000')).toBeUndefined();
+    expect(await storage.updateAccount(second, '98000000', 'p1', 'l0', 2)).toBe('updated');
     expect(await storage.accountByPhone('98000000')).toMatchObject({ id: second, passwordHash: 'p1' });
     expect(await storage.accountByPhone(taken)).toMatchObject({ id: first });
   });

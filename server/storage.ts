@@ -84,8 +84,17 @@ export interface Storage {
   accountByPhone(phone: string): Promise<Account | undefined>;
   accountBySession(session: string): Promise<Account | undefined>;
   createAccount(account: NewAccount, now: number): Promise<'created' | 'phone-taken' | 'session-taken'>;
-  /** Profile edit: new phone number and password of an existing account. */
-  updateAccount(id: number, phone: string, passwordHash: string, now: number): Promise<'updated' | 'phone-taken'>;
+  /**
+   * Profile edit: new phone number and password of an existing account, only while its login is
+   * still the one checked (`loginHash`); 'login-expired' once a sign-in or a reset has replaced it.
+   */
+  updateAccount(
+    id: number,
+    phone: string,
+    passwordHash: string,
+    loginHash: string,
+    now: number,
+  ): Promise<'updated' | 'phone-taken' | 'login-expired'>;
   /** Sets the login only while the password is still the one given; false when it has changed. */
   setLogin(id: number, loginHash: string, passwordHash: string, now: number): Promise<boolean>;
 

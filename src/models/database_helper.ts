@@ -1,6 +1,6 @@
 import { platform, type RunResult, type SqlDatabase, type SqlValue } from '../platform/index.ts';
 import { CREATE_TABLES, SCHEMA_VERSION, TABLE_COLUMNS, UPGRADES } from './schema.ts';
-import { writeReview } from './sql/history.ts';
+import { HISTORY_SQL, writeReview } from './sql/history.ts';
 import { inTransaction } from './sql/transaction.ts';
 import type { Review } from './review.ts';
 import { applySalvage, readSalvage, STORE_SQL, tableInfo } from './sql/store.ts';
@@ -77,11 +77,14 @@ let replacing = false;
 let view: { generation: number; db: SqlDatabase } | undefined;
 
 const wordListeners = new Set<() => void>();
+// The history's own writes change no word: no screen needs to load again for them.
+const QUIET_WRITES: ReadonlySet<string> = new Set([HISTORY_SQL.insert, HISTORY_SQL.prune]);
 let announcing = false;
 let recovery: Promise<void> | undefined;
 // A statement's damage starts one recovery per process: a fresh copy that fails too is not copied again.
 let recoveredOnce = false;
 let wholeFileCheck: ReturnType<typeof setTimeout> | undefined;
+let answerTurn: Promise<unknown> = Promise.resolve();
 
 /** The single access point to the store file and its one connection. */
 export class DatabaseHelper {
@@ -139,7 +142,7 @@ export class DatabaseHelper {
           inTransaction = false;
           if (changedInTransaction && !keyword.startsWith('ROLLBACK')) this.wordsChanged();
           changedInTransaction = false;
-        } else if (result.changes > 0) {
+        } else if (result.changes > 0 && !QUIET_WRITES.has(sql)) {
           if (inTransaction) changedInTransaction = true;
           else this.wordsChanged();
         }
@@ -452,20 +455,33 @@ export class DatabaseHelper {
   async saveWord(word: Word, review?: Review): Promise<number> {
     if (!review) return this.save('Word', word.id, word.toMap());
     const db = await this.database;
-    return inTransaction(db, async () => {
-      const changed = await this.save('Word', word.id, word.toMap());
-      await this.addReview(db, review);
-      return changed;
-    });
+    return this.inTurn(() =>
+      inTransaction(db, async () => {
+        const changed = await this.save('Word', word.id, word.toMap());
+        await this.addReview(db, review);
+        return changed;
+      }),
+    );
   }
 
   /** Keeps an answer that stores nothing else (a wrong choice, a skip); a failure is left unsaid. */
   async recordReview(review: Review): Promise<void> {
     try {
-      await this.addReview(await this.database, review);
+      const db = await this.database;
+      await this.inTurn(() => inTransaction(db, () => this.addReview(db, review)));
     } catch {
       // The history is a measure of the learning, not the learning itself.
     }
+  }
+
+  /**
+   * One answer's transaction at a time: answers come faster than the store finishes them, and two
+   * transactions on the one connection must not interleave.
+   */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = answerTurn.then(work, work);
+    answerTurn = turn.catch(() => undefined);
+    return turn;
   }
 
   private async addReview(db: SqlDatabase, review: Review): Promise<void> {

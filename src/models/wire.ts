@@ -12,6 +12,8 @@ const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()
 const integer = Type.Integer({ minimum: -MAX_INTEGER, maximum: MAX_INTEGER });
 /** What the app computes must have its exact form: SHA-1 as 40 lowercase hex digits. */
 const digest = Type.String({ pattern: '^[0-9a-f]{40}$' });
+/** The phone's account identifier, sent as "user.id" at sign-up and as "session" after. */
+export const SESSION_PATTERN = '^[0-9A-Za-z_-]{1,64}$';
 /** Every key present, nothing extra. */
 const object = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
 
@@ -23,7 +25,7 @@ export const CheckPhoneNumberRequest = object({ phoneNumber: text(32), restorePa
 
 export const UploadAccountRequest = object({
   user: object({
-    id: Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' }),
+    id: Type.String({ pattern: SESSION_PATTERN }),
     account: text(32),
     accountValue: text(32),
     /** The typed password at sign-up, its digest in a profile edit. */

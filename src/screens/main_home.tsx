@@ -323,7 +323,10 @@ export class MainHomeState extends ScreenState {
   }
 
   async openPractice(): Promise<void> {
-    if (this.learnedCount >= 1) await this.nav.open('Practice');
+    if (this.learnedCount < 1) return;
+    await this.nav.open('Practice');
+    // The round writes no word, yet the day may have turned while it ran.
+    if (!this.isClosed) await this.reload();
   }
 
   async openSearch(): Promise<void> {

@@ -42,6 +42,7 @@ export class StudyCardState extends SpeakingScreenState {
   isShowTranslate = false;
   private timer: TimerHandle | undefined;
   private reveal: TimerHandle | undefined;
+  private recording = false;
 
   constructor(
     private readonly nav: StudyCardNav,
@@ -107,10 +108,15 @@ export class StudyCardState extends SpeakingScreenState {
 
   private async record(outcome: ReviewOutcome): Promise<void> {
     const word = this.cardWord;
-    if (!word || this.isClosed) return;
-    // The next card comes at once; the history is written in the order the answers came.
-    this.advance();
-    await recordPractice(word, outcome);
+    if (!word || this.isClosed || this.recording) return;
+    // The next card once the answer is kept: a round that ends has nothing left to write.
+    this.recording = true;
+    try {
+      await recordPractice(word, outcome);
+    } finally {
+      this.recording = false;
+    }
+    if (!this.isClosed) this.advance();
   }
 
   /** Every CARD_MS the next card; a new card starts the period again. */
