@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium.ts';
 import { startSite } from '../e2e/site.ts';
-import { STORE_READY_MARK } from '../src/screens/screen_splash.tsx';
+import { STORE_READY_MARK } from '../src/screens/screen_splash_mark.ts';
 
 const RUNS = 3;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;

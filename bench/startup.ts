@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium.ts';
 import { startSite } from '../e2e/site.ts';
-import { STORE_READY_MARK } from '../src/screens/screen_splash.tsx';
+import { STORE_READY_MARK } from '../src/screens/screen_splash_mark.ts';
 import { WHOLE_FILE_CHECK_MEASURE } from '../src/models/database_helper.ts';
 
 const RUNS = 5;

@@ -156,3 +156,26 @@ describe('the review history in the store file', () => {
     after.close();
   });
 });
+
+describe('what the write test writes to the history', () => {
+  it.each([
+    { name: 'typed right at once', typing: ['c', 'ca', 'cat'], outcome: 'right' },
+    // Two wrong letters reach the allowed number: the word is finished as an exercise.
+    { name: 'finished after the allowed errors', typing: ['x', 'xx', 'ca', 'cat'], outcome: 'help' },
+  ])('$name: one "$outcome" row', async ({ typing, outcome }) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const env = await bootStore(
+      [{ id: 'c1', value: 'cat' }],
+      ["UPDATE Word SET lastStatus = 'CARD', checkFilterDate = 0, waitTime = 0 WHERE id = 'c1'"],
+    );
+    const { CheckWriteState } = await import('../screens/check_write.tsx');
+    const state = new CheckWriteState(checkPages().pages);
+    await state.open();
+    for (const text of typing) {
+      await state.fieldChanged(text);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const rows = await env.db.query('SELECT wordId, test, outcome FROM ReviewHistory');
+    expect(rows.map((r) => [r['wordId'], r['test'], r['outcome']])).toEqual([['c1', 'write', outcome]]);
+  });
+});

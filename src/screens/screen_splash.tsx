@@ -14,10 +14,10 @@ import { IntroScreen } from './intro_screen.tsx';
 import { OfflineData, signOutDevice, uploadSuccess } from './progress_upload.ts';
 import './screen_splash.css';
 import { LoadingWave } from '../tools/loading_wave.tsx';
+import { STORE_READY_MARK } from './screen_splash_mark.ts';
 
 export const THEME_MODE_DARK = 'THEME_MODE_DARK';
 const START_DELAY_MS = 1000;
-export const STORE_READY_MARK = 'tamrivo-store-ready';
 
 export const SPLASH_TEXTS = {
   preferencesFailed: 'Тохиргоог уншиж чадсангүй, апп эхлэх боломжгүй. Утсаа дахин асаагаад оролдоно уу.',
