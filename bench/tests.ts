@@ -6,16 +6,15 @@ import type { Page } from 'playwright-core';
 import { startSite } from '../e2e/site.ts';
 import { launchProfile } from '../scripts/chromium.ts';
 import { DUE_SQL } from '../src/models/sql/index.ts';
-import { CHECK_KINDS, type CheckKind } from '../src/tools/learning.ts';
+import { CHECK_KINDS, QUESTIONS, type CheckKind } from '../src/tools/learning.ts';
 import { compareEngines, learningStore, NOW, TODAY, type Statement } from './support/learning_store.ts';
 
 const GOAL_MS = 50;
 const RUNS = 5;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-// Ten questions, and for the select test a sample of twice the five wrong choices each shows.
-const QUESTIONS = 10;
-const WRONG_SAMPLE = 100;
+// The select test's sample: twice the five wrong choices each of the most questions shows.
+const WRONG_SAMPLE = 2 * 5 * QUESTIONS;
 
 // What a test runs when it opens: the words that do not wait, and only when there are none all
 // due words; the select test then draws its wrong choices.

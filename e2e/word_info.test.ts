@@ -66,7 +66,12 @@ describe('word details', () => {
     const cases = [
       { value: "o'clock", translation: 'цаг', similar: ["o'clock%", 'oclock'], base: ["o'clock%"] },
       { value: 'T-shirt', translation: 'подволк', similar: ['T shirt'], base: [] },
-      { value: 'ice cream', translation: 'зайрмаг', similar: ['ice-cream', 'icecream'], base: ['ice creamer'] },
+      {
+        value: 'ice cream',
+        translation: 'зайрмаг',
+        similar: ['face cream', 'ice-cream', 'icecream'],
+        base: ['ice creamer'],
+      },
     ];
     for (const { value, translation, similar, base } of cases) {
       await topPage(page).getByRole('button', { name: value, exact: true }).tap();

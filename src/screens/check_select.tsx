@@ -50,8 +50,8 @@ export class CheckSelectState extends CheckFrameState {
     const words = await dueWords('SELECT');
     if (words.length === 0 || this.isClosed) return words;
     // Twice what the questions show, so a choice that repeats a shown text has spares to swap with.
-    const pool = shuffle(await wrongChoices(getTodayInt(), 2 * WRONG_PER_QUESTION * words.length));
-    this.wrongWords = dealWrongChoices(words, pool);
+    const sample = await wrongChoices(getTodayInt(), 2 * WRONG_PER_QUESTION * words.length);
+    this.wrongWords = dealWrongChoices(words, shuffle(sample));
     return words;
   }
 

@@ -377,7 +377,7 @@ describe('with the store', () => {
             "SELECT COUNT(id) FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'",
           ],
           wrongChoices:
-            "SELECT * FROM Word WHERE rowid IN(SELECT pool FROM (SELECT rowid AS pool FROM Word WHERE wordGroupId > 0 AND id NOT IN(SELECT id FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%') LIMIT 5000) ORDER BY random() LIMIT ?)",
+            "WITH drawn AS MATERIALIZED (SELECT rowid AS drawnRow FROM Word WHERE wordGroupId > 0 ORDER BY random())\n  SELECT Word.* FROM drawn CROSS JOIN Word ON Word.rowid = drawn.drawnRow WHERE (lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%') IS NOT TRUE LIMIT ?",
         },
         PUZZLE: {
           free: "SELECT * FROM Word WHERE rowid IN(SELECT rowid FROM Word WHERE checkFilterDate <= ? AND waitTime <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0')) ORDER BY random() LIMIT ?)",

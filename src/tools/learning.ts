@@ -146,7 +146,8 @@ export function shuffle<T>(items: T[]): T[] {
   return items;
 }
 
-const QUESTIONS = 10;
+/** The most questions one test asks. */
+export const QUESTIONS = 10;
 
 /** Up to ten due words in random order; waiting words only when no due word is free. */
 export async function dueWords(kind: CheckKind): Promise<Word[]> {

@@ -41,10 +41,14 @@ export const DUE_SQL = {
   SELECT: {
     ...statements(SELECT_DUE, SELECT_TEST),
     /**
-     * A random sample of the wrong-choice pool, up to 5,000 grouped words not due for the select
-     * test, so a due word is never a wrong choice; arguments today, the sample's size.
+     * A random sample of the wrong-choice pool, the grouped words not due for the select test, so a
+     * due word is never a wrong choice; arguments today, the sample's size. The grouped words are put
+     * in random order by their row ids alone, then read in that order until the sample is full, so
+     * only about the sample's worth of rows is read. A row whose due condition is unknown (NULL) is
+     * not due, as in the pool's first form, grouped words not among the due ones.
      */
-    wrongChoices: `SELECT * FROM Word WHERE rowid IN(SELECT pool FROM (SELECT rowid AS pool FROM Word WHERE wordGroupId > 0 AND id NOT IN(SELECT id FROM Word WHERE ${SELECT_DUE}${SELECT_TEST}) LIMIT 5000) ORDER BY random() LIMIT ?)`,
+    wrongChoices: `WITH drawn AS MATERIALIZED (SELECT rowid AS drawnRow FROM Word WHERE wordGroupId > 0 ORDER BY random())
+  SELECT Word.* FROM drawn CROSS JOIN Word ON Word.rowid = drawn.drawnRow WHERE (${SELECT_DUE}${SELECT_TEST}) IS NOT TRUE LIMIT ?`,
   },
   PUZZLE: statements(
     'checkFilterDate <= ?',
