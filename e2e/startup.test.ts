@@ -150,6 +150,7 @@ describe('bad input at start-up', () => {
     const garbage = [...header, ...Array.from({ length: 4096 - header.length }, (_, i) => (i * 37) % 251)];
     const first = await openApp(context);
     await introTitle(first).waitFor({ timeout: 15_000 });
+    await storeCopied(first);
     await first.close();
     await withHarness(context, (h) => h.evaluate((bytes) => window.harness.plant(bytes), garbage));
 
