@@ -41,6 +41,23 @@ export default defineConfig({
           { src: 'assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'assets/images/icon-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // For the richer install dialog; made by scripts/install-screenshots.ts.
+        screenshots: [
+          {
+            src: 'assets/screenshots/home-narrow.png',
+            sizes: '412x915',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'Нүүр: цээжилж буй үг, шалгалт, бүлгүүд',
+          },
+          {
+            src: 'assets/screenshots/search-wide.png',
+            sizes: '1280x720',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'Толь бичиг',
+          },
+        ],
       },
       // The icon is in the glob below already; listed twice with two revisions, the worker would
       // refuse its whole precache list and cache nothing.
@@ -48,8 +65,9 @@ export default defineConfig({
       workbox: {
         // The app must start with no network, word store included.
         globPatterns: ['**/*.{js,css,html,wasm,png,woff2,db}'],
-        // The engine package names two helpers of its own that this app's worker never loads.
-        globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
+        // The engine package names two helpers of its own that this app's worker never loads;
+        // the install dialog's screenshots are wanted only while online, before installing.
+        globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js', 'assets/screenshots/**'],
         // Only the build's hashed file names may skip a revision; the packaged store and the images
         // keep their names across releases and need one, or a new release would never reach the cache.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,

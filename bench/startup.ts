@@ -42,24 +42,26 @@ async function pageByPageCheck(context: BrowserContext, url: string): Promise<nu
   return ms;
 }
 
-async function rawWrite(context: BrowserContext, url: string, bytes: number[]): Promise<number> {
+async function rawWrite(context: BrowserContext, url: string, base64: string): Promise<number> {
   const page = await context.newPage();
   await page.goto(`${url}harness/index.html`);
   await page.waitForFunction(() => document.title === 'harness ready');
   const ms = await page.evaluate(async (data) => {
     const harness = window.harness;
-    const buffer = new Uint8Array(data);
+    const buffer = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
     const t0 = performance.now();
     await harness.writeRawToOpfs(buffer);
     return performance.now() - t0;
-  }, bytes);
+  }, base64);
   await page.close();
   return ms;
 }
 
 const site = await startSite();
 const browser = await launchChromium();
-const asset = [...readFileSync('dist/assets/data.db')];
+// Handed to the page as base64: a list of numbers for a 16 MB file runs Node out of memory.
+const assetBytes = readFileSync('dist/assets/data.db');
+const asset = assetBytes.toString('base64');
 const first: number[] = [];
 const second: number[] = [];
 const raw: number[] = [];
@@ -86,7 +88,7 @@ try {
   await site.close();
 }
 const [f, s, r, c, p] = [median(first), median(second), median(raw), median(check), median(pageByPage)];
-console.log(`startup: asset ${(asset.length / 1e6).toFixed(1)} MB, median of ${RUNS}`);
+console.log(`startup: asset ${(assetBytes.length / 1e6).toFixed(1)} MB, median of ${RUNS}`);
 console.log(
   `  first start, open → store usable: ${f.toFixed(0)} ms = ${(f / r).toFixed(2)}× raw OPFS write (${r.toFixed(0)} ms; goal ≤ 1.5×)`,
 );

@@ -5,6 +5,7 @@ import { issuedCode } from '../server/test/support.ts';
 import {
   closeBrowser,
   enterAsDemo,
+  homeTile,
   openSignUp,
   phone,
   reopenWith,
@@ -27,8 +28,6 @@ const openDrawer = async (page: Page) => {
 };
 
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
-
-const learnedTile = (page: Page) => page.getByRole('button', { name: /^Цээжилсэн үг: / });
 
 async function signUpOn(context: BrowserContext, phoneNumber: string): Promise<Page> {
   const page = await openSignUp(context);
@@ -60,10 +59,10 @@ describe('one account on two phones', () => {
         pageA,
         "UPDATE Word SET lastStatus = 'LEARNED', checkType = 'ABC', checkDay = 7, checkFilterDate = 20991231, isUpload = 0 WHERE id IN (SELECT id FROM Word WHERE wordGroupId = 11 ORDER BY id LIMIT 3)",
       );
-      await learnedTile(pageA).filter({ hasText: '3' }).waitFor();
+      await homeTile(pageA, 'Цээжилсэн үг', 3).waitFor();
 
       const drawer = await openDrawer(pageA);
-      await drawer.getByRole('button', { name: 'Серверт хадгалах: 3' }).waitFor();
+      await drawer.getByRole('button', { name: 'Серверт хадгалах 3' }).waitFor();
       await drawer.getByText(`${phoneNumber.slice(0, 2)}****${phoneNumber.slice(6)}`).waitFor();
       await screenshot(pageA, 'drawer-registered');
       // Log-out is refused while words wait.
@@ -89,7 +88,7 @@ describe('one account on two phones', () => {
       await signIn.getByLabel('Нууц үг', { exact: true }).fill(PASSWORD);
       await screenshot(pageB, 'sign-in');
       await signIn.getByRole('button', { name: 'Нэвтрэх', exact: true }).tap();
-      await learnedTile(pageB).filter({ hasText: '3' }).waitFor({ timeout: 15_000 });
+      await homeTile(pageB, 'Цээжилсэн үг', 3).waitFor({ timeout: 15_000 });
       await screenshot(pageB, 'home-after-sign-in');
 
       // A changes one more word and uploads: the service says B signed in since.

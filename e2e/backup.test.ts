@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dayInt, installShortWords, openHome } from './learning_words.ts';
-import { closeBrowser, enterAsDemo, phone, screenshot, storeCopied, storeQuery, topPage } from './phone.ts';
+import { closeBrowser, enterAsDemo, homeTile, phone, screenshot, storeCopied, storeQuery, topPage } from './phone.ts';
 
 const DAY = new Date(2026, 11, 20, 10, 0);
 afterAll(closeBrowser);
@@ -48,7 +48,7 @@ describe('backups', () => {
       await alert.getByRole('button', { name: 'Сэргээх', exact: true }).tap();
       await page.locator('#app-toast').filter({ hasText: '4 үгийн ахицыг сэргээлээ.' }).waitFor();
       await screen.getByRole('button', { name: 'Буцах' }).tap();
-      await page.getByRole('button', { name: /^Цээжилсэн үг: 4/ }).waitFor();
+      await homeTile(page, 'Цээжилсэн үг', 4).waitFor();
       await page.close();
       // restored words wait for the next upload
       expect(await memorizedCount(context)).toEqual([{ n: 4, sent: 0 }]);

@@ -1,11 +1,20 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, openApp, phonePerTest, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
+import {
+  enterAsDemo,
+  homeTile,
+  openApp,
+  phonePerTest,
+  reopenWith,
+  screenshot,
+  spokenName,
+  storeQuery,
+  topPage,
+} from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
 
-const homeTile = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}: [\\d,]+$`) });
 const cardTile = (page: Page) => homeTile(page, 'Цээжилж буй үг');
 
 /** Closes the app, reads the store, and opens the app again at home. */
@@ -124,9 +133,8 @@ describe('building a learning set', () => {
     const first = await enterAsDemo(context);
     const shown = await translations(context, first);
     let page = await reopen(context);
-    expect(await cardTile(page).getAttribute('aria-label')).toBe('Цээжилж буй үг: 0');
-    const ring = await page.getByRole('button', { name: /^Бүлэг 1:/ }).getAttribute('aria-label');
-    expect(ring).toBe('Бүлэг 1: 0 / 200');
+    expect(await spokenName(cardTile(page))).toBe('0 Цээжилж буй үг');
+    expect(await spokenName(page.getByRole('button', { name: /^Бүлэг 1 :/ }))).toBe('Бүлэг 1 : 0 / 200');
 
     // An empty learning set opens the add screen on group 1.
     await cardTile(page).tap();
@@ -138,7 +146,7 @@ describe('building a learning set', () => {
     const needless = await setAsideFirst(page, 'Хэрэглэгдэхгүй');
     expect(await addWordsShown(add)).not.toContain(known);
     await addThroughCheck(page, shown, 'card-word-check');
-    await page.getByRole('button', { name: 'Цээжилж буй үг: 6' }).waitFor();
+    await homeTile(page, 'Цээжилж буй үг', 6).waitFor();
 
     // A non-empty set opens the list; its add button adds more.
     await cardTile(page).tap();
@@ -163,12 +171,12 @@ describe('building a learning set', () => {
     await screenshot(page, 'card-word-list-20');
 
     await list.getByRole('button', { name: 'Буцах' }).tap();
-    await page.getByRole('button', { name: 'Цээжилж буй үг: 20' }).waitFor();
+    await homeTile(page, 'Цээжилж буй үг', 20).waitFor();
     // Nothing passed yet: every word is due in all three tests; four set aside count as done in the ring.
-    expect(await homeTile(page, 'Сонгох шалгалт').getAttribute('aria-label')).toBe('Сонгох шалгалт: 20');
-    expect(await homeTile(page, 'Нөхөх шалгалт').getAttribute('aria-label')).toBe('Нөхөх шалгалт: 20');
-    expect(await homeTile(page, 'Бичих шалгалт').getAttribute('aria-label')).toBe('Бичих шалгалт: 20');
-    expect(await page.getByRole('button', { name: /^Бүлэг 1:/ }).getAttribute('aria-label')).toBe('Бүлэг 1: 4 / 200');
+    expect(await spokenName(homeTile(page, 'Сонгох шалгалт'))).toBe('20 Сонгох шалгалт');
+    expect(await spokenName(homeTile(page, 'Нөхөх шалгалт'))).toBe('20 Нөхөх шалгалт');
+    expect(await spokenName(homeTile(page, 'Бичих шалгалт'))).toBe('20 Бичих шалгалт');
+    expect(await spokenName(page.getByRole('button', { name: /^Бүлэг 1 :/ }))).toBe('Бүлэг 1 : 4 / 200');
     await screenshot(page, 'card-words-home-20');
 
     const counts = await readStore(
@@ -190,7 +198,7 @@ describe('building a learning set', () => {
     ]);
     expect(aside).toEqual({ lastStatus: 'NEEDLESS' });
     page = await reopen(context);
-    await page.getByRole('button', { name: 'Цээжилж буй үг: 20' }).waitFor();
+    await homeTile(page, 'Цээжилж буй үг', 20).waitFor();
   }, 180_000);
 });
 
@@ -219,7 +227,7 @@ describe('the add screen', () => {
         ['ice cream', 'зайрмаг'],
       ]),
     );
-    await page.getByRole('button', { name: 'Цээжилж буй үг: 3' }).waitFor();
+    await homeTile(page, 'Цээжилж буй үг', 3).waitFor();
     await cardTile(page).tap();
     const list = topPage(page);
     await expect
@@ -259,7 +267,7 @@ describe('the add screen', () => {
     await add.getByRole('button', { name: `${value}: Хэрэглэгдэхгүй`, exact: true }).tap();
     await add.getByRole('button', { name: 'Буцах' }).tap();
     await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor();
-    await page.getByRole('button', { name: 'Бүлэг 1: 1 / 200' }).waitFor();
+    await page.getByRole('button', { name: 'Бүлэг 1 : 1 / 200' }).waitFor();
     await page.close();
     expect(
       await storeQuery(context, 'SELECT lastStatus, isUpload FROM Word WHERE value = ? AND wordGroupId = 11', [value]),
@@ -330,7 +338,7 @@ describe('the matching check', () => {
         .waitFor();
     }
     await page.getByRole('status').filter({ hasText: 'Цээжлэх үгэнд нэмэгдлээ' }).waitFor();
-    await page.getByRole('button', { name: 'Цээжилж буй үг: 8' }).waitFor();
+    await homeTile(page, 'Цээжилж буй үг', 8).waitFor();
   });
 });
 
@@ -342,7 +350,7 @@ describe('the learning-set list', () => {
       first,
       "UPDATE Word SET lastStatus = 'CARD', checkType = 'A0C' WHERE id IN (SELECT id FROM Word WHERE wordGroupId = 11 ORDER BY id LIMIT 3)",
     );
-    await page.getByRole('button', { name: 'Цээжилж буй үг: 3' }).waitFor();
+    await homeTile(page, 'Цээжилж буй үг', 3).waitFor();
     await cardTile(page).tap();
     const list = topPage(page);
     await expect.poll(() => list.locator('.card-row').count(), { timeout: 10_000 }).toBe(3);
@@ -378,7 +386,7 @@ describe('the learning-set list', () => {
     await topPage(page).getByRole('button', { name: 'Буцах' }).tap();
     // The cards took the list's place: leaving them returns home, which reloads its counts.
     await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor();
-    await page.getByRole('button', { name: 'Цээжилж буй үг: 2' }).waitFor();
+    await homeTile(page, 'Цээжилж буй үг', 2).waitFor();
     await expect.poll(() => page.locator('.card-row').count(), { timeout: 10_000 }).toBe(0);
     await page.close();
     expect(
@@ -400,7 +408,7 @@ describe('dark theme', () => {
       first,
       "UPDATE Word SET lastStatus = 'CARD', checkType = 'A0C' WHERE id IN (SELECT id FROM Word WHERE wordGroupId = 12 ORDER BY id LIMIT 4)",
     );
-    await page.getByRole('button', { name: 'Цээжилж буй үг: 4' }).waitFor();
+    await homeTile(page, 'Цээжилж буй үг', 4).waitFor();
     await cardTile(page).tap();
     const list = topPage(page);
     await expect.poll(() => list.locator('.card-row').count(), { timeout: 10_000 }).toBe(4);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, openApp, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
+import { enterAsDemo, homeTile, openApp, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
 import { daysAfter, dayInt, installShortWords, openHome, type Entry } from './learning_words.ts';
 
 let context: BrowserContext;
@@ -35,7 +35,7 @@ const closeDialog = async (page: Page) => {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 };
 const openPuzzle = async (page: Page, due: number) => {
-  await page.getByRole('button', { name: `Нөхөх шалгалт: ${due}`, exact: true }).tap();
+  await homeTile(page, 'Нөхөх шалгалт', due).tap();
   await puzzle(page).locator('.puzzle-tiles').waitFor();
 };
 
@@ -50,7 +50,7 @@ describe('the puzzle test as a learner plays it', () => {
     const limit = Math.floor(first.value.length / 3) + 1;
     const wrong = [...first.value].find((c) => c !== first.value[0])!;
     await tile(page, wrong).tap();
-    const wrongSlot = puzzle(page).getByRole('button', { name: `1: ${wrong}, буруу`, exact: true });
+    const wrongSlot = puzzle(page).getByRole('button', { name: `1: ${wrong} буруу`, exact: true });
     await wrongSlot.waitFor();
     expect(
       await puzzle(page)
@@ -75,7 +75,7 @@ describe('the puzzle test as a learner plays it', () => {
     await topPage(page).getByText('Нөхөх шалгалтын дүн', { exact: true }).waitFor();
     await screenshot(page, 'puzzle-result');
     await topPage(page).getByText('Шалгалт дууссан', { exact: true }).tap();
-    await page.getByRole('button', { name: 'Цээжилсэн үг: 2', exact: true }).waitFor();
+    await homeTile(page, 'Цээжилсэн үг', 2).waitFor();
     await page.close();
 
     const rows = await storeQuery(
@@ -168,7 +168,7 @@ describe('the puzzle test as a learner plays it', () => {
     await mark(page, 'Зөв хариулсан').waitFor();
     // Back during the pause: the advance and the result screen must not follow.
     await puzzle(page).getByRole('button', { name: 'Буцах', exact: true }).tap();
-    await page.getByRole('button', { name: 'Нөхөх шалгалт: 1', exact: true }).waitFor();
+    await homeTile(page, 'Нөхөх шалгалт', 1).waitFor();
     // Past the pause and the result's opening: every timer due by then fires now.
     await page.clock.runFor(2500);
     expect(await page.getByText('Нөхөх шалгалтын дүн').count()).toBe(0);

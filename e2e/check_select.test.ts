@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, openApp, phonePerTest, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
+import { enterAsDemo, homeTile, openApp, phonePerTest, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
 import { daysAfter, dayInt, type Entry } from './learning_words.ts';
 
 let context: BrowserContext;
@@ -67,7 +67,7 @@ describe('the select test as a learner plays it', () => {
       // Write and puzzle passed: a right choice makes the word memorized.
       `UPDATE Word SET lastStatus = 'CARD', checkType = '0BC', checkFilterDate = 0, waitTime = 0 WHERE id IN (${inList(words)})`,
     );
-    await page.getByRole('button', { name: 'Сонгох шалгалт: 3', exact: true }).tap();
+    await homeTile(page, 'Сонгох шалгалт', 3).tap();
     await select(page).locator('.select-word').waitFor();
     expect(await counter(page)).toBe('1/3');
     expect(await select(page).locator('.select-choice').count()).toBe(6);
@@ -135,8 +135,8 @@ describe('the select test as a learner plays it', () => {
     // The helped word still waits but counts; the close icon returns home.
     await topPage(page).getByRole('button', { name: 'Шалгалт эхлүүлэх: 1', exact: true }).waitFor();
     await topPage(page).getByRole('button', { name: 'Хаах', exact: true }).tap();
-    await page.getByRole('button', { name: 'Сонгох шалгалт: 1', exact: true }).waitFor();
-    expect(await page.getByRole('button', { name: 'Цээжилсэн үг: 2', exact: true }).isVisible()).toBe(true);
+    await homeTile(page, 'Сонгох шалгалт', 1).waitFor();
+    expect(await homeTile(page, 'Цээжилсэн үг', 2).isVisible()).toBe(true);
     await page.close();
 
     const stored = await storeQuery(
@@ -159,7 +159,7 @@ describe('the select test as a learner plays it', () => {
     // A week later the two memorized words come back for their re-test.
     await context.clock.setSystemTime(daysLater(7));
     const later = await openApp(context);
-    await later.getByRole('button', { name: 'Сонгох шалгалт: 3', exact: true }).tap();
+    await homeTile(later, 'Сонгох шалгалт', 3).tap();
     await select(later).locator('.select-word').waitFor();
     for (const n of [1, 2, 3]) {
       const q = await questionOf(later, words);
@@ -171,7 +171,7 @@ describe('the select test as a learner plays it', () => {
     expect(await resultRow(later, 'Зөв хариулсан: 2').isVisible()).toBe(true);
     expect(await topPage(later).getByRole('button', { name: 'Шалгалт дууссан', exact: true }).isVisible()).toBe(true);
     await topPage(later).getByRole('button', { name: 'Шалгалт дууссан', exact: true }).tap();
-    await later.getByRole('button', { name: 'Цээжилсэн үг: 3', exact: true }).waitFor();
+    await homeTile(later, 'Цээжилсэн үг', 3).waitFor();
     await later.close();
     const retested = await storeQuery(
       context,
@@ -194,13 +194,13 @@ describe('the select test as a learner plays it', () => {
       await context.newPage(),
       `UPDATE Word SET lastStatus = 'CARD', checkFilterDate = 0, waitTime = 0 WHERE id IN (${inList(words)})`,
     );
-    await page.getByRole('button', { name: 'Сонгох шалгалт: 4', exact: true }).tap();
+    await homeTile(page, 'Сонгох шалгалт', 4).tap();
     await select(page).locator('.select-word').waitFor();
     const answered = await questionOf(page, words);
     await choice(page, answered.translation).tap();
     // Back within the 1.5 s the answer stays on screen.
     await select(page).getByRole('button', { name: 'Буцах', exact: true }).tap();
-    await page.getByRole('button', { name: 'Сонгох шалгалт: 3', exact: true }).waitFor();
+    await homeTile(page, 'Сонгох шалгалт', 3).waitFor();
     // Past the pause and the result's opening: every timer due by then fires now.
     await page.clock.runFor(2500);
     // The closing page leaves the document once its slide ends; nothing opened on the way.
@@ -226,7 +226,7 @@ describe('edges on screen', () => {
       await context.newPage(),
       `UPDATE Word SET lastStatus = 'LEARNED', checkType = '00C', checkDay = 180, checkFilterDate = 0, waitTime = 2612201008 WHERE id IN (${inList(words)})`,
     );
-    await page.getByRole('button', { name: 'Сонгох шалгалт: 1', exact: true }).tap();
+    await homeTile(page, 'Сонгох шалгалт', 1).tap();
     const word = select(page).locator('.select-word');
     await word.waitFor();
     expect(await word.getAttribute('class')).toContain('last-cycle');

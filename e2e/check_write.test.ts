@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
+import { enterAsDemo, homeTile, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
 import { daysAfter, dayInt, installShortWords, openHome, type Entry } from './learning_words.ts';
 
 let context: BrowserContext;
@@ -12,10 +12,9 @@ const daysLater = (n: number) => daysAfter(DAY, n);
 const write = (page: Page) => topPage(page);
 const field = (page: Page) => write(page).getByLabel('Орчуулсан үг', { exact: true });
 const mark = (page: Page, text: string) => write(page).locator('.check-mark').filter({ hasText: text });
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** Opens the write test from home and waits for the word whose translation is shown. */
 async function openWrite(page: Page, due: number, words: Entry[]): Promise<Entry> {
-  await tile(page, `Бичих шалгалт: ${due}`).tap();
+  await homeTile(page, 'Бичих шалгалт', due).tap();
   return shown(page, words);
 }
 async function shown(page: Page, words: Entry[]): Promise<Entry> {
@@ -108,7 +107,7 @@ describe('the write test as a learner plays it', () => {
     // The practised word waits but is still due, so the result offers the test again; its close icon ends.
     await topPage(page).getByText('Шалгалт эхлүүлэх: 1', { exact: true }).waitFor();
     await topPage(page).getByRole('button', { name: 'Хаах', exact: true }).tap();
-    await page.getByRole('button', { name: 'Цээжилсэн үг: 1', exact: true }).waitFor();
+    await homeTile(page, 'Цээжилсэн үг', 1).waitFor();
     await page.close();
 
     const rows = await storeQuery(
@@ -130,7 +129,7 @@ describe('the write test as a learner plays it', () => {
     await page.keyboard.type(word.value);
     await resultTitle(page).waitFor();
     await topPage(page).getByText('Шалгалт дууссан', { exact: true }).tap();
-    await tile(page, 'Цээжилсэн үг: 1').waitFor();
+    await homeTile(page, 'Цээжилсэн үг', 1).waitFor();
     expect(await page.getByText('Бичих шалгалт', { exact: true }).count()).toBe(0);
 
     const dueOn = async (day: number): Promise<Page> => {
@@ -139,23 +138,23 @@ describe('the write test as a learner plays it', () => {
       return openHome(context);
     };
     page = await dueOn(6);
-    await tile(page, 'Цээжилсэн үг: 1').waitFor();
+    await homeTile(page, 'Цээжилсэн үг', 1).waitFor();
     expect(await page.getByText('Сонгох шалгалт', { exact: true }).count()).toBe(0);
 
     // A week later only the select test asks for it.
     page = await dueOn(7);
-    await tile(page, 'Сонгох шалгалт: 1').waitFor();
-    expect(await tile(page, 'Бичих шалгалт: 0').isVisible()).toBe(true);
-    expect(await tile(page, 'Нөхөх шалгалт: 0').isVisible()).toBe(true);
+    await homeTile(page, 'Сонгох шалгалт', 1).waitFor();
+    expect(await homeTile(page, 'Бичих шалгалт', 0).isVisible()).toBe(true);
+    expect(await homeTile(page, 'Нөхөх шалгалт', 0).isVisible()).toBe(true);
     await screenshot(page, 'write-ladder-week-later');
-    await tile(page, 'Сонгох шалгалт: 1').tap();
+    await homeTile(page, 'Сонгох шалгалт', 1).tap();
     await topPage(page)
       .locator('.select-choice')
       .filter({ has: page.getByText(word.translation, { exact: true }) })
       .tap();
     await topPage(page).getByText('Сонгох шалгалтын дүн', { exact: true }).waitFor();
     await topPage(page).getByText('Шалгалт дууссан', { exact: true }).tap();
-    await tile(page, 'Цээжилсэн үг: 1').waitFor();
+    await homeTile(page, 'Цээжилсэн үг', 1).waitFor();
     await page.getByText('Бичих шалгалт', { exact: true }).waitFor({ state: 'detached' });
 
     // Two days after the select test the write test completes the cycle.

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
+import { homeTile, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
 import { installShortWords, openHome, passSelectTest } from './learning_words.ts';
 
 let context: BrowserContext;
@@ -26,14 +26,14 @@ describe('the forecast of the coming fortnight', () => {
        WHERE id IN (SELECT id FROM Word WHERE wordGroupId = 12 ORDER BY rank LIMIT 3)`,
     );
     const page = await openHome(context);
-    await page.getByRole('button', { name: 'Сонгох шалгалт: 3', exact: true }).tap();
+    await homeTile(page, 'Сонгох шалгалт', 3).tap();
     await passSelectTest(page, words);
     await topPage(page)
       .getByRole('button', { name: `Цээжилсэн: ${words.length}`, exact: true })
       .waitFor();
     await topPage(page).getByRole('button', { name: 'Буцах', exact: true }).tap();
 
-    await page.getByRole('button', { name: 'Цээжилсэн үг: 6', exact: true }).tap();
+    await homeTile(page, 'Цээжилсэн үг', 6).tap();
     const region = topPage(page).getByRole('region', { name: 'Ирэх 14 хоногийн шалгалт' });
     await region.scrollIntoViewIfNeeded();
     const days = await forecastDays(page);
@@ -110,7 +110,7 @@ describe('the daily reminder in a browser', () => {
     await page.locator('[role="switch"][aria-checked="true"]').waitFor();
     await screenshot(page, 'drawer-reminder-dark');
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Цээжилсэн үг: 4', exact: true }).tap();
+    await homeTile(page, 'Цээжилсэн үг', 4).tap();
     const region = topPage(page).getByRole('region', { name: 'Ирэх 14 хоногийн шалгалт' });
     await region.scrollIntoViewIfNeeded();
     await region.getByText('нийт', { exact: false }).waitFor();

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dayInt } from './learning_words.ts';
-import { enterAsDemo, openApp, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
+import { enterAsDemo, homeTile, openApp, phonePerTest, screenshot, spokenNames, storeQuery, topPage } from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
@@ -66,25 +66,23 @@ describe('groups', () => {
     const { untouched, finished } = await nearlyFinishedGroupOne();
     const page = await openHome();
 
-    await page.getByRole('button', { name: 'Бүлэг 1: 197 / 200' }).tap();
+    await page.getByRole('button', { name: 'Бүлэг 1 : 197 / 200' }).tap();
     const sheet = openSheet(page);
     await sheet.getByRole('heading', { name: GROUP_1 }).waitFor();
-    const figures = await sheet
-      .locator('.group-sheet-card')
-      .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+    const figures = await spokenNames(sheet.locator('.group-sheet-card'));
     expect(figures).toEqual([
-      'Бүх үг: 200',
-      'Цээжилж буй үг: 0',
-      'Цээжилсэн үг: 5',
-      'Мэддэг үг: 190',
-      'Хэрэглэгдэхгүй үг: 2',
-      'Мэддэг үгээ ялгах: 3',
+      'Бүх үг 200',
+      'Цээжилж буй үг 0',
+      'Цээжилсэн үг 5',
+      'Мэддэг үг 190',
+      'Хэрэглэгдэхгүй үг 2',
+      'Мэддэг үгээ ялгах 3',
     ]);
     await screenshot(page, 'group-sheet');
     // Nothing in the learning set: a toast, and the sheet stays.
-    await sheet.getByRole('button', { name: 'Цээжилж буй үг: 0' }).tap();
+    await sheet.getByRole('button', { name: 'Цээжилж буй үг 0' }).tap();
     await page.locator('#app-toast').filter({ hasText: 'Үг байхгүй байна' }).waitFor();
-    await sheet.getByRole('button', { name: 'Мэддэг үгээ ялгах: 3' }).tap();
+    await sheet.getByRole('button', { name: 'Мэддэг үгээ ялгах 3' }).tap();
 
     const list = topPage(page);
     await list.locator('.app-bar-title', { hasText: 'Мэддэг үгээ тэмдэглэх' }).waitFor();
@@ -106,7 +104,7 @@ describe('groups', () => {
 
     // The tile leaves home; the finished groups card opens their list.
     await page.getByRole('button', { name: 'Цээжилсэн бүлэг: нээх' }).waitFor();
-    expect(await page.getByRole('button', { name: /^Бүлэг 1:/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^Бүлэг 1 :/ }).count()).toBe(0);
     await screenshot(page, 'home-group-finished');
     await page.getByRole('button', { name: 'Цээжилсэн бүлэг: нээх' }).tap();
     const learned = topPage(page);
@@ -118,14 +116,15 @@ describe('groups', () => {
 
     await row.tap();
     const learnedSheet = openSheet(page);
-    await learnedSheet.getByRole('button', { name: 'Бүх үг: 200' }).waitFor();
-    expect(
-      await learnedSheet
-        .locator('.group-sheet-card')
-        .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))),
-    ).toEqual(['Бүх үг: 200', 'Цээжилсэн үг: 5', 'Мэддэг үг: 193', 'Хэрэглэгдэхгүй үг: 2']);
+    await learnedSheet.getByRole('button', { name: 'Бүх үг 200' }).waitFor();
+    expect(await spokenNames(learnedSheet.locator('.group-sheet-card'))).toEqual([
+      'Бүх үг 200',
+      'Цээжилсэн үг 5',
+      'Мэддэг үг 193',
+      'Хэрэглэгдэхгүй үг 2',
+    ]);
     await screenshot(page, 'learned-group-sheet');
-    await learnedSheet.getByRole('button', { name: 'Цээжилсэн үг: 5' }).tap();
+    await learnedSheet.getByRole('button', { name: 'Цээжилсэн үг 5' }).tap();
 
     // A word that went through the whole ladder goes back to learning and starts its tests again.
     const memorized = topPage(page);
@@ -138,8 +137,8 @@ describe('groups', () => {
     await back(page);
     await topPage(page).locator('.app-bar-title', { hasText: 'Цээжилсэн бүлэг' }).waitFor();
     await back(page);
-    await page.getByRole('button', { name: 'Бүлэг 1: 199 / 200' }).waitFor();
-    await page.getByRole('button', { name: 'Цээжилж буй үг: 1' }).waitFor();
+    await page.getByRole('button', { name: 'Бүлэг 1 : 199 / 200' }).waitFor();
+    await homeTile(page, 'Цээжилж буй үг', 1).waitFor();
     await page.close();
 
     const [word] = await storeQuery(
@@ -198,10 +197,10 @@ describe('groups', () => {
     await storeQuery(context, "UPDATE Word SET lastStatus = 'KNOW' WHERE wordGroupId = 12");
     const page = await openHome();
     expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
-    await page.getByRole('button', { name: 'Бүлэг 1: 197 / 200' }).tap();
-    await openSheet(page).getByRole('button', { name: 'Мэддэг үгээ ялгах: 3' }).waitFor();
+    await page.getByRole('button', { name: 'Бүлэг 1 : 197 / 200' }).tap();
+    await openSheet(page).getByRole('button', { name: 'Мэддэг үгээ ялгах 3' }).waitFor();
     await screenshot(page, 'group-sheet-dark');
-    await openSheet(page).getByRole('button', { name: 'Мэддэг үгээ ялгах: 3' }).tap();
+    await openSheet(page).getByRole('button', { name: 'Мэддэг үгээ ялгах 3' }).tap();
     const list = topPage(page);
     await list.getByRole('button', { name: `Мэддэг гэж тэмдэглэх: ${untouched[0]}` }).tap();
     await list.getByRole('button', { name: `МЭДДЭГ: ${untouched[0]}` }).waitFor();

@@ -1,20 +1,26 @@
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, openApp, phonePerTest, reopenWith, screenshot, storeCopied, storeQuery } from './phone.ts';
+import {
+  enterAsDemo,
+  homeTile,
+  openApp,
+  phonePerTest,
+  reopenWith,
+  screenshot,
+  spokenName,
+  storeCopied,
+  storeQuery,
+} from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
 
-const tile = (label: string) => new RegExp(`^${label}: [\\d,]+$`);
-
 describe('home screen', () => {
   it('a fresh install reaches home through the demo account with the packaged store’s counts', async () => {
     const page = await enterAsDemo(context);
-    expect(await page.getByRole('button', { name: tile('Цээжилж буй үг') }).getAttribute('aria-label')).toBe(
-      'Цээжилж буй үг: 0',
-    );
+    expect(await spokenName(homeTile(page, 'Цээжилж буй үг'))).toBe('0 Цээжилж буй үг');
     expect(await page.locator('.home').getByRole('button', { name: 'Нэвтрэх', exact: true }).isVisible()).toBe(true);
-    expect(await page.getByRole('button', { name: /^Бүлэг \d+:/ }).count()).toBe(21);
+    expect(await page.getByRole('button', { name: /^Бүлэг \d+ :/ }).count()).toBe(21);
     expect(await page.getByText('Сонгох шалгалт').count()).toBe(0);
     await screenshot(page, 'home-light');
   });
@@ -29,18 +35,14 @@ describe('home screen', () => {
       "UPDATE Word SET lastStatus = 'KNOW' WHERE wordGroupId = 13",
       'UPDATE Word SET wordGroupId = 0 WHERE id IN (SELECT id FROM Word WHERE wordGroupId = 14 LIMIT 100)',
     );
-    await page.getByRole('button', { name: 'Цээжилсэн үг: 50' }).waitFor();
-    expect(await page.getByRole('button', { name: tile('Цээжилж буй үг') }).getAttribute('aria-label')).toBe(
-      'Цээжилж буй үг: 200',
-    );
-    expect(await page.getByRole('button', { name: tile('Сонгох шалгалт') }).getAttribute('aria-label')).toBe(
-      'Сонгох шалгалт: 250',
-    );
-    expect(await page.getByRole('button', { name: /^Бүлэг 2:/ }).getAttribute('aria-label')).toBe('Бүлэг 2: 50 / 200');
+    await homeTile(page, 'Цээжилсэн үг', 50).waitFor();
+    expect(await spokenName(homeTile(page, 'Цээжилж буй үг'))).toBe('200 Цээжилж буй үг');
+    expect(await spokenName(homeTile(page, 'Сонгох шалгалт'))).toBe('250 Сонгох шалгалт');
+    expect(await spokenName(page.getByRole('button', { name: /^Бүлэг 2 :/ }))).toBe('Бүлэг 2 : 50 / 200');
     // Group 3 is all known: it leaves the grid and counts as a memorized group.
-    expect(await page.getByRole('button', { name: /^Бүлэг 3:/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^Бүлэг 3 :/ }).count()).toBe(0);
     expect(await page.getByText('Цээжилсэн бүлэг', { exact: true }).isVisible()).toBe(true);
-    expect(await page.getByRole('button', { name: /^Бүлэг 4:/ }).getAttribute('aria-label')).toBe('Бүлэг 4: 0 / 100');
+    expect(await spokenName(page.getByRole('button', { name: /^Бүлэг 4 :/ }))).toBe('Бүлэг 4 : 0 / 100');
     await screenshot(page, 'home-counts');
   });
 
@@ -51,8 +53,8 @@ describe('home screen', () => {
       first,
       "UPDATE Word SET lastStatus = 'LEARNED', checkType = 'A0C', checkDay = 7, checkFilterDate = 20000101 WHERE id IN (SELECT id FROM Word WHERE wordGroupId = 11 LIMIT 3)",
     );
-    await page.getByRole('button', { name: 'Бичих шалгалт: 3' }).waitFor();
-    await page.getByRole('button', { name: 'Сонгох шалгалт: 0' }).tap();
+    await homeTile(page, 'Бичих шалгалт', 3).waitFor();
+    await homeTile(page, 'Сонгох шалгалт', 0).tap();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('Сонгох шалгалт өгөх үг байхгүй байна.');
@@ -84,7 +86,7 @@ describe('home screen', () => {
       first,
       "UPDATE Word SET lastStatus = 'CARD' WHERE id IN (SELECT id FROM Word LIMIT 5)",
     );
-    await page.getByRole('button', { name: 'Цээжилж буй үг: 5' }).waitFor();
+    await homeTile(page, 'Цээжилж буй үг', 5).waitFor();
     await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).tap();
     await page.getByRole('button', { name: 'НЭВТРЭХ', exact: true }).tap();
     await page.locator('.intro').last().getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, phonePerTest, reopenWith, screenshot, topPage } from './phone.ts';
+import { enterAsDemo, homeTile, phonePerTest, reopenWith, screenshot, topPage } from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
@@ -25,7 +25,7 @@ describe('the statistics page', () => {
   it('after a month of learning: both calendars, a day of words, another month, and the test-day table', async () => {
     await context.clock.install({ time: new Date(2024, 2, 31, 20, 0) });
     const page = await reopenWith(context, await enterAsDemo(context), ...A_MONTH_OF_LEARNING);
-    await page.getByRole('button', { name: 'Цээжилсэн үг: 30', exact: true }).tap();
+    await homeTile(page, 'Цээжилсэн үг', 30).tap();
     await topPage(page).getByText('Цээжилсэн үгийн статистик').waitFor();
 
     const first = block(page, 0);
@@ -95,7 +95,7 @@ describe('the statistics page', () => {
     await context.clock.install({ time: new Date(2024, 2, 31, 20, 0) });
     const page = await reopenWith(context, await enterAsDemo(context), ...A_MONTH_OF_LEARNING);
     expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
-    await page.getByRole('button', { name: 'Цээжилсэн үг: 30', exact: true }).tap();
+    await homeTile(page, 'Цээжилсэн үг', 30).tap();
     await block(page, 0).getByText('Нийт 30 үг, өдөрт 1.0').waitFor();
     await screenshot(page, 'report-dark');
     await topPage(page).getByRole('button', { name: 'Буцах', exact: true }).tap();
@@ -108,7 +108,7 @@ describe('the statistics page', () => {
 
   it('with nothing memorized, home explains instead of opening the page', async () => {
     const page = await enterAsDemo(context);
-    await page.getByRole('button', { name: 'Цээжилсэн үг: 0', exact: true }).tap();
+    await homeTile(page, 'Цээжилсэн үг', 0).tap();
     await page
       .getByRole('dialog', { name: 'Мэдээлэл' })
       .getByText('Цээжилсэн үг байхгүй байна.', { exact: false })

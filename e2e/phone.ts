@@ -1,8 +1,8 @@
 // A phone-sized Chromium for the browser suites, and helpers to look at what it shows.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, afterEach, beforeEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect, inject } from 'vitest';
 import { launchChromium } from '../scripts/chromium.ts';
 import type { SqlValue } from '../src/platform/index.ts';
 
@@ -23,10 +23,13 @@ function keepRealTimers(names: string[]): void {
   w['__realTimers'] = real;
 }
 
-export async function phone(): Promise<BrowserContext> {
+/** A small phone, where long titles and labels run out of room first. */
+export const SMALL_PHONE = { width: 360, height: 640 };
+
+export async function phone(viewport = PHONE): Promise<BrowserContext> {
   browser ??= await launchChromium();
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport,
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
@@ -55,10 +58,10 @@ async function withRealTimers<T>(page: Page, fn: () => Promise<T>): Promise<T> {
 }
 
 /** A fresh phone for each test of the file, handed to `use` first and closed after the test. */
-export function phonePerTest(use: (context: BrowserContext) => unknown): void {
+export function phonePerTest(use: (context: BrowserContext) => unknown, viewport = PHONE): void {
   let context: BrowserContext | undefined;
   beforeEach(async () => {
-    context = await phone();
+    context = await phone(viewport);
     await use(context);
   });
   afterEach(async () => {
@@ -106,8 +109,39 @@ export async function withHarness<T>(context: BrowserContext, fn: (h: Page) => P
 }
 
 /**
- * Saves what the page shows and what axe finds serious or critical on it, so every screen and state
- * a suite stops at is checked for a screen reader; the findings go to .artifacts/a11y/<name>.txt.
+ * Latin-script text a screen reader would read with the page's Mongolian voice: text, names and
+ * field values in Latin letters outside an element marked lang="en". The app's own name and
+ * passwords are not English words.
+ */
+function unmarkedEnglish(): string[] {
+  const latin = /[A-Za-z]/;
+  const appName = 'Tamrivo';
+  const english = (el: Element) => (el.closest('[lang]')?.getAttribute('lang') ?? '').startsWith('en');
+  const heard = (el: Element) =>
+    !el.closest('[aria-hidden="true"], .ion-page-hidden, script, style, noscript') &&
+    el.checkVisibility({ visibilityProperty: true });
+  const found = new Set<string>();
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    const el = node.parentElement;
+    if (latin.test(text) && text !== appName && el && heard(el) && !english(el))
+      found.add(`"${text}" in <${el.localName}>`);
+  }
+  for (const el of document.body.querySelectorAll('[aria-label], input, textarea')) {
+    const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : undefined;
+    const value = field && !field.autocomplete.includes('password') ? field.value : '';
+    for (const text of [el.getAttribute('aria-label') ?? '', value])
+      if (latin.test(text) && text !== appName && heard(el) && !english(el))
+        found.add(`"${text}" on <${el.localName}>`);
+  }
+  return [...found];
+}
+
+/**
+ * Saves what the page shows and checks it for a screen reader, so every screen and state a suite
+ * stops at is checked: axe's findings all go to .artifacts/a11y/<name>.txt, and a serious or
+ * critical one, or English text not marked lang="en", fails the test.
  */
 export async function screenshot(page: Page, name: string, { check = true } = {}): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -116,13 +150,17 @@ export async function screenshot(page: Page, name: string, { check = true } = {}
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
   if (!check) return;
   const { violations } = await withRealTimers(page, () => new AxeBuilder({ page }).analyze());
-  const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  const line = (v: (typeof violations)[number]) =>
+    `${v.id} (${v.impact ?? 'unknown'}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`;
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map(line);
+  const english = await page.evaluate(unmarkedEnglish);
+  if (english.length > 0) grave.push(`lang-en: ${english.join(' | ')}`);
+  const rest = violations.filter((v) => v.impact !== 'serious' && v.impact !== 'critical').map(line);
   mkdirSync(A11Y, { recursive: true });
   const report = `${A11Y}/${name}.txt`;
-  if (grave.length > 0) writeFileSync(report, `${grave.join('\n')}\n`);
+  if (grave.length + rest.length > 0) writeFileSync(report, `${[...grave, ...rest].join('\n')}\n`);
   else rmSync(report, { force: true });
+  expect(grave, `accessibility of "${name}" (${report})`).toEqual([]);
 }
 
 /** Runs SQL on the store of this context (no app page may be open). */
@@ -135,6 +173,45 @@ export function storeQuery(
     h.evaluate(([s, p]) => window.harness.query(s as string, p as SqlValue[]), [sql, params] as const),
   );
 }
+
+/** The names Chromium gives the elements in its accessibility tree, what a screen reader says for them. */
+export async function spokenNames(locator: Locator): Promise<string[]> {
+  const page = locator.page();
+  const mark = 'data-spoken-name';
+  const count = await locator.evaluateAll((els, attr) => {
+    els.forEach((el, i) => el.setAttribute(attr, String(i)));
+    return els.length;
+  }, mark);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument');
+    const names: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[${mark}="${i}"]` });
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+      names.push(String(nodes[0]?.name?.value ?? ''));
+    }
+    return names;
+  } finally {
+    await cdp.detach();
+    await locator.evaluateAll((els, attr) => els.forEach((el) => el.removeAttribute(attr)), mark);
+  }
+}
+
+/** The spoken name of the one element the locator finds. */
+export async function spokenName(locator: Locator): Promise<string> {
+  await locator.waitFor();
+  const names = await spokenNames(locator);
+  if (names.length !== 1) throw new Error(`${String(names.length)} elements match ${String(locator)}`);
+  return names[0] ?? '';
+}
+
+/** A home tile, found as a screen reader names it: its count, then its label (any count when none is given). */
+export const homeTile = (page: Page | Locator, label: string, count?: number | string): Locator =>
+  page.getByRole('button', {
+    name: count === undefined ? new RegExp(`^[\\d,]+ ${label}$`) : `${count} ${label}`,
+    exact: true,
+  });
 
 /** The top page of the navigator's stack (hidden pages stay in the document). */
 export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
+import { homeTile, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
 import { daysAfter, installShortWords, openHome, passSelectTest } from './learning_words.ts';
 
 let context: BrowserContext;
@@ -32,7 +32,7 @@ describe('the review history, the chance of recall and the practice round', () =
     const page = await openHome(context);
     // Nothing memorized yet: no practice round.
     expect(await practiceTile(page).count()).toBe(0);
-    await page.getByRole('button', { name: 'Сонгох шалгалт: 3', exact: true }).tap();
+    await homeTile(page, 'Сонгох шалгалт', 3).tap();
     await passSelectTest(page, words);
     await topPage(page).getByRole('button', { name: 'Буцах', exact: true }).tap();
 
@@ -45,7 +45,7 @@ describe('the review history, the chance of recall and the practice round', () =
       await cards.getByRole('button', { name: 'Орчуулга харах', exact: true }).tap();
       await cards.getByRole('button', { name: 'Санасан', exact: true }).tap();
     }
-    await page.getByRole('button', { name: 'Сонгох шалгалт: 3', exact: true }).tap();
+    await homeTile(page, 'Сонгох шалгалт', 3).tap();
     await passSelectTest(page, words);
     await topPage(page).getByRole('button', { name: 'Буцах', exact: true }).tap();
 

@@ -1,12 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, enterAsDemo, phonePerTest, screenshot, topPage } from './phone.ts';
+import { baseUrl, enterAsDemo, homeTile, phonePerTest, screenshot, topPage } from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
 
-const cardTile = (page: Page, count: number) =>
-  page.getByRole('button', { name: `Цээжилж буй үг: ${count}`, exact: true });
+const cardTile = (page: Page, count: number) => homeTile(page, 'Цээжилж буй үг', count);
 const field = (page: Page) => topPage(page).getByRole('textbox', { name: 'Хайх үг', exact: true });
 const footer = (page: Page) => topPage(page).getByRole('status');
 const rows = (page: Page) => topPage(page).locator('.search-list-row');

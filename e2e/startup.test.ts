@@ -69,6 +69,22 @@ describe('first start', () => {
     expect(marked[0]?.n).toBeGreaterThan(0);
   });
 
+  it('lists install icons and screenshots that load at the sizes the manifest gives, a phone one and a wide one', async () => {
+    const page = await openApp(context);
+    const images = await page.evaluate(async () => {
+      type Image = { src: string; sizes: string; form_factor?: string };
+      const manifest = (await (await fetch('manifest.webmanifest')).json()) as { icons: Image[]; screenshots: Image[] };
+      return Promise.all(
+        [...manifest.icons, ...manifest.screenshots].map(async ({ src, sizes, form_factor }) => {
+          const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+          return { src, sizes, form: form_factor ?? '', actual: `${bitmap.width}x${bitmap.height}` };
+        }),
+      );
+    });
+    for (const image of images) expect(image.actual, image.src).toBe(image.sizes);
+    expect(images.map((i) => i.form).filter(Boolean)).toEqual(['narrow', 'wide']);
+  });
+
   it('after the first visit the installed app starts with no network at all, to the home screen', async () => {
     const first = await enterAsDemo(context);
     const startUrl = await first.evaluate(async () => {

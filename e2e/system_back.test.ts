@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, phonePerTest, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
+import { enterAsDemo, homeTile, phonePerTest, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
@@ -26,7 +26,7 @@ describe('the system back', () => {
     await alert.waitFor({ state: 'detached' });
 
     // Home's own info dialog.
-    await page.getByRole('button', { name: 'Сонгох шалгалт: 0' }).tap();
+    await homeTile(page, 'Сонгох шалгалт', 0).tap();
     const info = page.getByRole('dialog', { name: 'Мэдээлэл' });
     await info.waitFor();
     await pressBack(page);
@@ -34,7 +34,7 @@ describe('the system back', () => {
     expect(await home(page).isVisible()).toBe(true);
 
     // The add screen's group sheet, then the screen itself.
-    await page.getByRole('button', { name: 'Цээжилж буй үг: 0' }).tap();
+    await homeTile(page, 'Цээжилж буй үг', 0).tap();
     const add = topPage(page);
     await add.getByRole('button', { name: 'НЭМЭХ', exact: true }).waitFor();
     await add.locator('.add-group').tap();
@@ -65,11 +65,11 @@ describe('the system back', () => {
       first,
       "UPDATE Word SET lastStatus = 'CARD', checkFilterDate = 0 WHERE id IN (SELECT id FROM Word WHERE wordGroupId = 11 LIMIT 3)",
     );
-    await page.getByRole('button', { name: 'Бичих шалгалт: 3' }).tap();
+    await homeTile(page, 'Бичих шалгалт', 3).tap();
     const write = topPage(page);
     await write.getByText('1/3', { exact: true }).waitFor();
     await pressBack(page);
     await page.getByText('1/3', { exact: true }).waitFor({ state: 'detached' });
-    await home(page).getByRole('button', { name: 'Бичих шалгалт: 3' }).waitFor();
+    await homeTile(home(page), 'Бичих шалгалт', 3).waitFor();
   });
 });

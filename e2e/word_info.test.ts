@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, phonePerTest, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
+import { enterAsDemo, homeTile, phonePerTest, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
@@ -27,7 +27,7 @@ const PUNCTUATED = [
     ].join(', '),
 ];
 
-const tile = (page: Page, count: number) => page.getByRole('button', { name: `Цээжилж буй үг: ${count}`, exact: true });
+const tile = (page: Page, count: number) => homeTile(page, 'Цээжилж буй үг', count);
 const section = (page: Page, name: string) => topPage(page).getByRole('region', { name, exact: true });
 const buttonsOf = async (page: Page, name: string) =>
   (await section(page, name).locator('ion-button').allTextContents()).map((t) => t.trim()).sort();

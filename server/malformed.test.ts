@@ -184,6 +184,7 @@ const WHOLE_BODIES: [what: string, text: string][] = [
   ['JSON null', 'null'],
   ['a number', '84000001'],
   ['deeply nested arrays', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+  ['nested arrays that fit every limit', `${'['.repeat(5_000)}${']'.repeat(5_000)}`],
   ['a __proto__ key', '{"__proto__": {"success": true}}'],
   ['a constructor.prototype key', '{"constructor": {"prototype": {"success": true}}}'],
   ['text that is not UTF-8 JSON', '\u0000\u0001\u0002'],
@@ -203,7 +204,9 @@ describe('malformed requests', () => {
   it.each(Object.keys(FIELDS).flatMap((operation) => WHOLE_BODIES.map(([what, text]) => [operation, what, text])))(
     '%s refuses %s',
     async (operation, _what, text) => {
-      expectRefused(await post(base, operation, text, { 'content-type': JSON_TYPE }));
+      // Only a progress upload may be large: the other bodies are refused unread past 16 KB.
+      const status = operation !== 'autoCheck' && text.length > 16 * 1024 ? 413 : 400;
+      expectRefused(await post(base, operation, text, { 'content-type': JSON_TYPE }), status);
     },
   );
 
@@ -224,6 +227,23 @@ describe('malformed requests', () => {
       duplex: 'half',
     } as RequestInit);
     expect(response.status).toBe(413);
+  });
+
+  // Their fields bound these bodies to a few KB: a larger one is refused unread, since parsing
+  // megabytes of JSON holds up every other request.
+  it.each(['checkPhoneNumber', 'uploadAccount', 'checkAccount', 'changePassword'])(
+    '%s refuses a body far larger than its fields can make, without reading it',
+    async (operation) => {
+      const padded = JSON.stringify({ ...bodies[operation], padding: 'x'.repeat(64 * 1024) });
+      expectRefused(await post(base, operation, padded), 413);
+    },
+  );
+
+  it('still reads the largest profile its fields allow, every letter written as an escape', async () => {
+    const escaped = (length: number) => '\\u0041'.repeat(length);
+    const text = `{"user":{"id":"${escaped(64)}","account":"${escaped(32)}","accountValue":"${escaped(32)}","password":"${escaped(128)}","pinCode":"${escaped(32)}","info":"${escaped(64)}"}}`;
+    const reply = await post(base, 'uploadAccount', text, { 'content-type': JSON_TYPE });
+    expect(reply.body).toEqual({ success: false, message: MESSAGES.badPhone });
   });
 
   // Requests that break HTTP or the path itself, refused before any route: the same JSON shape.

@@ -64,6 +64,12 @@ export const DEFAULT_LIMITS: Limits = {
 /** Room for an upload of 5,000 words with long translations and descriptions. */
 export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
 
+/**
+ * Sign-in, sign-up, profile edit and the reset: their fields make at most about 2 KB even with every
+ * letter escaped. A larger body is refused unread, as parsing megabytes of JSON holds up the event loop.
+ */
+const SMALL_BODY_LIMIT = 16 * 1024;
+
 function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === '') return fallback;
@@ -216,6 +222,7 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
     await storage.close();
   });
 
+  const small = { bodyLimit: Math.min(SMALL_BODY_LIMIT, config.bodyLimit) };
   const ops = operations({
     storage,
     words,
@@ -266,7 +273,7 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
     signIn.addContentTypeParser('text/plain', { parseAs: 'string' }, signIn.getDefaultJsonParser('error', 'error'));
     signIn.post<{ Body: WireRequest<'checkPhoneNumber'> }>(
       `${PREFIX}/checkPhoneNumber`,
-      { schema: { body: OPERATIONS.checkPhoneNumber.request } },
+      { ...small, schema: { body: OPERATIONS.checkPhoneNumber.request } },
       async (request, reply) => {
         const answer = outgoing(await ops.checkPhoneNumber(request.body, request.ip));
         if (answer instanceof Readable) reply.type('application/json; charset=utf-8');
@@ -276,7 +283,7 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
   });
   app.post<{ Body: WireRequest<'uploadAccount'> }>(
     `${PREFIX}/uploadAccount`,
-    { schema: { body: OPERATIONS.uploadAccount.request } },
+    { ...small, schema: { body: OPERATIONS.uploadAccount.request } },
     (request) => ops.uploadAccount(request.body, request.ip),
   );
   app.post<{ Body: WireRequest<'autoCheck'> }>(
@@ -286,12 +293,12 @@ export async function buildService(config: ServiceConfig): Promise<FastifyInstan
   );
   app.post<{ Body: WireRequest<'checkAccount'> }>(
     `${PREFIX}/checkAccount`,
-    { schema: { body: OPERATIONS.checkAccount.request } },
+    { ...small, schema: { body: OPERATIONS.checkAccount.request } },
     (request) => ops.checkAccount(request.body, request.ip, request.log),
   );
   app.post<{ Body: WireRequest<'changePassword'> }>(
     `${PREFIX}/changePassword`,
-    { schema: { body: OPERATIONS.changePassword.request } },
+    { ...small, schema: { body: OPERATIONS.changePassword.request } },
     (request) => ops.changePassword(request.body, request.ip),
   );
   return app;

@@ -198,32 +198,37 @@ function GroupSheet({ state }: { state: CardWordAddState }) {
   );
 }
 
+/** Tells a screen reader, in English, which word a row's button acts on; an icon button's action too. */
+function WordAction({ value, action }: { value: string; action?: string }) {
+  return (
+    <span className="common-sr-only">
+      <span lang="en">{value}</span>
+      {action ? `: ${action}` : ': '}
+    </span>
+  );
+}
+
 function WordRow({ state, word, index }: { state: CardWordAddState; word: Word; index: number }) {
   const pending = state.pendingIndex === index;
   const value = word.value ?? '';
   return (
     <li className="add-row">
-      <button type="button" className="add-word" onClick={() => state.showWordInfo(word)}>
+      <button type="button" className="add-word" lang="en" onClick={() => state.showWordInfo(word)}>
         {value}
       </button>
       {pending ? (
         <span className="add-confirm">
-          <IonButton
-            key="close"
-            fill="clear"
-            aria-label={`${value}: Хаах`}
-            disabled={state.busy}
-            onClick={() => state.clearPending()}
-          >
+          <IonButton key="close" fill="clear" disabled={state.busy} onClick={() => state.clearPending()}>
+            <WordAction value={value} />
             Хаах
           </IonButton>
           <IonButton
             key={state.pendingStatus}
             fill="clear"
-            aria-label={`${value}: ${state.pendingLabel}`}
             disabled={state.busy}
             onClick={() => void state.confirmPending()}
           >
+            <WordAction value={value} />
             {state.pendingLabel}
           </IonButton>
         </span>
@@ -232,19 +237,19 @@ function WordRow({ state, word, index }: { state: CardWordAddState; word: Word; 
           <button
             type="button"
             className="icon-button"
-            aria-label={`${value}: ${SET_ASIDE_LABELS.NEEDLESS}`}
             disabled={state.busy}
             onClick={() => state.setAside(index, 'NEEDLESS')}
           >
+            <WordAction value={value} action={SET_ASIDE_LABELS.NEEDLESS} />
             <IonIcon icon={banOutline} aria-hidden="true" />
           </button>
           <button
             type="button"
             className="icon-button"
-            aria-label={`${value}: ${SET_ASIDE_LABELS.KNOW}`}
             disabled={state.busy}
             onClick={() => state.setAside(index, 'KNOW')}
           >
+            <WordAction value={value} action={SET_ASIDE_LABELS.KNOW} />
             <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
           </button>
         </span>

@@ -182,7 +182,9 @@ export function CardWordCheck({ addWords }: { addWords: Word[] }) {
                   }}
                   className={target ? 'card-check-row drop-target' : 'card-check-row'}
                 >
-                  <span className={`${cell} card-check-word`}>{left.value}</span>
+                  <span className={`${cell} card-check-word`} lang="en">
+                    {left.value}
+                  </span>
                   <button
                     type="button"
                     className={`${cell} card-check-translation${state.selected === row ? ' selected' : ''}${dragged ? ' dragging' : ''}`}

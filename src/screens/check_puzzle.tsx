@@ -121,7 +121,23 @@ export class CheckPuzzleState extends CheckTestState {
 const keepFocus = (e: MouseEvent) => e.preventDefault();
 
 /** A character as it is read out. */
-const spokenChar = (c: string): string => (c === ' ' ? 'зай' : c);
+/** A letter of the English word as shown, and as a screen reader says it: in English, a space as "зай". */
+function Letter({ letter, className }: { letter: string; className?: string }) {
+  if (letter === ' ')
+    return (
+      <>
+        <span className={className} aria-hidden="true">
+          {shownText(letter)}
+        </span>
+        <span className="common-sr-only">зай</span>
+      </>
+    );
+  return (
+    <span className={className} lang="en">
+      {letter}
+    </span>
+  );
+}
 
 export function CheckPuzzle() {
   const pages = useCheckPages();
@@ -180,12 +196,14 @@ export function CheckPuzzle() {
                         key={s}
                         type="button"
                         className={wrong ? 'puzzle-slot wrong' : 'puzzle-slot'}
-                        aria-label={`${s + 1}: ${letter ? spokenChar(letter) : 'хоосон'}${wrong ? ', буруу' : ''}`}
                         disabled={state.isAnswered}
                         onMouseDown={keepFocus}
                         onClick={() => state.clickText(s)}
                       >
-                        <span className="puzzle-slot-letter">{shownText(letter)}</span>
+                        <span className="common-sr-only">{`${s + 1}:`}</span>
+                        <Letter letter={letter} className="puzzle-slot-letter" />
+                        {letter === '' && <span className="common-sr-only">хоосон</span>}
+                        {wrong && <span className="common-sr-only">буруу</span>}
                         {wrong && <IonIcon className="puzzle-slot-wrong" icon={closeCircle} aria-hidden="true" />}
                       </button>
                     );
@@ -200,12 +218,12 @@ export function CheckPuzzle() {
                         key={t}
                         type="button"
                         className={placed ? 'puzzle-tile placed' : 'puzzle-tile'}
-                        aria-label={placed ? `${spokenChar(letter)}: буцаах` : spokenChar(letter)}
                         disabled={state.isAnswered}
                         onMouseDown={keepFocus}
                         onClick={() => (placed ? state.clickButton(t) : void state.placeTile(t))}
                       >
-                        {shownText(letter)}
+                        <Letter letter={letter} />
+                        {placed && <span className="common-sr-only">буцаах</span>}
                       </button>
                     );
                   })}

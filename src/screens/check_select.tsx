@@ -168,6 +168,7 @@ export function CheckSelect() {
                 aria-expanded={state.checkTitle !== ''}
                 aria-controls="select-cycle"
                 onClick={() => state.toggleTitle()}
+                lang="en"
               >
                 {checkWord.value}
               </button>

@@ -172,6 +172,8 @@ export function CheckWrite() {
                     spellCheck={false}
                     enterKeyHint="done"
                     aria-label="Орчуулсан үг"
+                    // What the learner types, and hears read back, is English.
+                    lang="en"
                     aria-describedby="write-hint"
                     onChange={(e) => void state.fieldChanged(e.target.value)}
                     onKeyDown={(e) => e.key === 'Enter' && e.currentTarget.blur()}
@@ -179,7 +181,12 @@ export function CheckWrite() {
                   {state.isTyped && <IonIcon className="write-typed" icon={checkmarkCircle} aria-hidden="true" />}
                 </div>
                 <div className="write-under">
-                  <span id="write-hint" className={state.hintText ? 'write-hint' : 'write-helper'} aria-live="polite">
+                  <span
+                    id="write-hint"
+                    className={state.hintText ? 'write-hint' : 'write-helper'}
+                    aria-live="polite"
+                    lang={state.hintText ? 'en' : undefined}
+                  >
                     {state.hintText ? shownText(state.hintText) : 'Орчуулсан үг'}
                   </span>
                   <span className="write-count">
@@ -205,7 +212,7 @@ export function CheckWrite() {
             <div key={state.wrongLetter.key} className="write-toast" role="status">
               <IonIcon icon={closeCircle} aria-hidden="true" />
               <span className="common-sr-only">Буруу үсэг: </span>
-              <span>{shownText(state.wrongLetter.text)}</span>
+              <span lang="en">{shownText(state.wrongLetter.text)}</span>
             </div>
           )}
         </IonContent>

@@ -10,7 +10,7 @@ export function GroupSheet({ sheet, onCard }: { sheet: GroupSheetModel; onCard: 
   const { group, cards } = sheet;
   const onClose = () => sheet.close();
   return (
-    <BottomSheet key={group?.id} isOpen={sheet.isOpen} label={group?.name ?? 'Бүлэг'} onClose={onClose}>
+    <BottomSheet isOpen={sheet.isOpen} label={group?.name ?? 'Бүлэг'} onClose={onClose}>
       {group && (
         <div className="group-sheet">
           <div className="group-sheet-top">
@@ -31,7 +31,6 @@ export function GroupSheet({ sheet, onCard }: { sheet: GroupSheetModel; onCard: 
                 type="button"
                 className="group-sheet-card"
                 style={{ background: themedVar('colorCard'), color: themedVar('black87AndWhite') }}
-                aria-label={`${card.label}: ${card.figure}`}
                 onClick={() => onCard(card)}
               >
                 <span className="group-sheet-label">{card.label}</span>

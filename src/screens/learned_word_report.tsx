@@ -357,9 +357,9 @@ function CalendarBlock({
               type="button"
               className="report-cell"
               style={{ background: themedVar('black12AndWhite12') }}
-              aria-label={`${dayTitle(calendar.year, calendar.month, day)}: ${count} үг`}
               onClick={() => onDay(day)}
             >
+              <span className="common-sr-only">{`${dayTitle(calendar.year, calendar.month, day)}: ${count} үг`}</span>
               <span className="report-badge" aria-hidden="true">
                 {day}
               </span>

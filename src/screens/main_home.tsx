@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import {
   addCircleOutline,
   checkmarkCircleOutline,
@@ -34,6 +24,7 @@ import {
 import { currentUser, User } from '../models/user.ts';
 import type { WordGroup } from '../models/word_group.ts';
 import { platform } from '../platform/index.ts';
+import { AppBarTitle } from '../tools/app_bar.tsx';
 import { Consts, formatCount, themedVar } from '../tools/consts.ts';
 import { InfoDialog, showAlert } from '../tools/dialogs.tsx';
 import { getTodayInt } from '../tools/learning.ts';
@@ -378,7 +369,6 @@ function Tile({
       style={{ background: themedVar('colorCard'), color: themedVar('black87AndWhite') }}
       onClick={onTap}
       disabled={!onTap}
-      aria-label={`${label}: ${formatCount(value)}`}
     >
       <span className="home-tile-top">
         <IonIcon icon={icon} aria-hidden="true" />
@@ -439,7 +429,7 @@ export function MainHome() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">{drawer.button}</IonButtons>
-          <IonTitle className="app-bar-title">Tamrivo</IonTitle>
+          <AppBarTitle>Tamrivo</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       {drawer.drawer}
@@ -504,10 +494,12 @@ export function MainHome() {
                     key={group.id}
                     className="home-group"
                     style={{ background: themedVar('colorCard'), color: themedVar('black87AndWhite') }}
-                    aria-label={`Бүлэг ${group.label ?? ''}: ${done} / ${total}`}
                     onClick={() => void state.groupSheet.tapGroup(index)}
                   >
                     <span>Бүлэг {group.label}</span>
+                    <span className="common-sr-only">
+                      : {done} / {total}
+                    </span>
                     <Ring done={done} total={total} />
                   </button>
                 ))}

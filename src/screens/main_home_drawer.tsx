@@ -248,17 +248,10 @@ function getNavItem(state: MainHomeDrawerState, home: DrawerHome, key: MenuKey) 
   const end = key === 'UPLOAD' ? String(home.uploadCount) : '';
   return (
     <li key={key}>
-      <button
-        type="button"
-        className="drawer-item"
-        onClick={() => void state.tapItem(key)}
-        aria-label={end ? `${title}: ${end}` : title}
-      >
+      <button type="button" className="drawer-item" onClick={() => void state.tapItem(key)}>
         <IonIcon icon={icon} aria-hidden="true" />
         <span className="drawer-item-title">{title}</span>
-        <span className="drawer-item-end" aria-hidden="true">
-          {end}
-        </span>
+        <span className="drawer-item-end">{end}</span>
       </button>
     </li>
   );

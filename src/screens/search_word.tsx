@@ -179,7 +179,7 @@ function DetailCard({ state, word }: { state: SearchWordState; word: Word }) {
   const value = state.shownValue(word);
   const status = state.getWordStatus(word);
   return (
-    <article className="search-card" style={{ background: themedVar('colorCard') }} aria-label={word.value}>
+    <article className="search-card" style={{ background: themedVar('colorCard') }}>
       {value !== undefined && (
         <h2 className="search-card-value" lang="en">
           {value}
@@ -212,7 +212,12 @@ export function SearchWord() {
       new SearchWordState({
         openWordInfo: (word) => nav.push(() => <WordInfo word={word} />),
         confirmLearn: (word) =>
-          showAlert({ header: word.value ?? '', message: '', buttons: [SEARCH_TEXTS.close, SEARCH_TEXTS.learn] }),
+          showAlert({
+            header: word.value ?? '',
+            headerLang: 'en',
+            message: '',
+            buttons: [SEARCH_TEXTS.close, SEARCH_TEXTS.learn],
+          }),
       }),
     (s) => s.open(),
   );
@@ -243,6 +248,8 @@ export function SearchWord() {
                 ref={field}
                 type="text"
                 value={state.fieldText}
+                // Read back in English when the learner types an English word.
+                lang={/[A-Za-z]/.test(state.fieldText) ? 'en' : undefined}
                 autoCapitalize="sentences"
                 autoComplete="off"
                 autoCorrect="off"

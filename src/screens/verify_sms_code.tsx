@@ -149,13 +149,11 @@ export function VerifySmsCode() {
           </span>
           {' кодыг мессежээр илгээнэ үү.'}
         </p>
-        <IonButton
-          fill="clear"
-          className="verify-send"
-          aria-label={`${state.messageText} мессеж илгээх`}
-          onClick={() => void state.sendMessage()}
-        >
+        <IonButton fill="clear" className="verify-send" onClick={() => void state.sendMessage()}>
           <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          <span className="common-sr-only">
+            <span lang="en">{state.messageText}</span> мессеж илгээх
+          </span>
         </IonButton>
       </div>
       <small className="form-field-help">Баталгаажуулах код мессежээр иртэл түр хүлээнэ үү</small>

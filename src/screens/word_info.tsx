@@ -286,7 +286,12 @@ function Ladder({ word, recall }: { word: Word; recall: [string, string] | undef
 function WordSheet({ state }: { state: WordInfoState }) {
   const word = state.sheetWord;
   return (
-    <BottomSheet isOpen={word !== undefined} label={word?.value ?? 'Үг'} onClose={() => state.closeSheet()}>
+    <BottomSheet
+      isOpen={word !== undefined}
+      label={word?.value ?? 'Үг'}
+      labelLang={word && 'en'}
+      onClose={() => state.closeSheet()}
+    >
       {word && (
         <div className="word-info-sheet">
           <div className="sheet-title-row">
@@ -358,7 +363,7 @@ export function WordInfo({ word }: { word: Word }) {
   const secondary = themedVar('black54AndWhite54');
   return (
     <IonPage>
-      <AppBar title={word.value ?? ''} />
+      <AppBar title={word.value ?? ''} lang="en" />
       <IonContent className="word-info">
         <div className="word-info-body">
           <div className="word-info-translation">

@@ -15,36 +15,43 @@ export const CommonWidget = {
 export const waitMessage = (minutes: number): string =>
   'Тухайн үг ДАСГАЛ төлөвтэй байгаа тул ' + String(minutes) + ' минут хүлээж ШАЛГАЛТ өгөх боломжтой.';
 
-/** A sheet from the bottom edge, as tall as its content; a swipe down, a tap outside or back closes it. */
+/**
+ * A sheet from the bottom edge, as tall as its content; a swipe down, a tap outside or back closes it.
+ * A sheet named by an English word says its name in English and the rest in Mongolian.
+ */
 export function BottomSheet({
   isOpen,
   label,
+  labelLang,
   onClose,
   children,
 }: {
   isOpen: boolean;
   label: string;
+  labelLang?: 'en';
   onClose: () => void;
   children: ReactNode;
 }) {
   return (
     <IonModal
+      // The sheet takes its name when it is made, so a new name makes a new sheet.
+      key={label}
       className="bottom-sheet"
       isOpen={isOpen}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       aria-label={label}
+      lang={labelLang}
       onDidDismiss={onClose}
     >
-      <div className="sheet-body">{children}</div>
+      <div className="sheet-body" lang={labelLang && 'mn'}>
+        {children}
+      </div>
     </IonModal>
   );
 }
 
-/**
- * The sheet of the word a list row opened. Each word gets a sheet of its own: the dialog takes
- * its accessible name only when it is made.
- */
+/** The sheet of the word a list row opened, named by the word in English. */
 export function RowWordSheet({
   state,
   children,
@@ -55,9 +62,9 @@ export function RowWordSheet({
   const word = state.sheetWord;
   return (
     <BottomSheet
-      key={word?.id}
       isOpen={state.isSheetOpen}
       label={word?.value ?? 'Үг'}
+      labelLang={word && 'en'}
       onClose={() => state.closeSheet()}
     >
       {word && children(word)}

@@ -8,12 +8,20 @@ import type { AlertOptions } from './screen_state.ts';
 import './dialogs.css';
 
 /** A modal dialog that a tap outside does not close; yields whether the learner confirmed. */
-export async function showAlert({ header, message, buttons, dismissable = false }: AlertOptions): Promise<boolean> {
+export async function showAlert({
+  header,
+  headerLang,
+  message,
+  buttons,
+  dismissable = false,
+}: AlertOptions): Promise<boolean> {
   defineCustomElement();
   const [first, second] = buttons;
   const alert = await alertController.create({
     header,
     message,
+    // A dialog with no header is named by its message.
+    htmlAttributes: header ? undefined : { 'aria-label': message },
     backdropDismiss: dismissable,
     buttons: second
       ? [
@@ -22,6 +30,7 @@ export async function showAlert({ header, message, buttons, dismissable = false 
         ]
       : [{ text: first, role: 'cancel' }],
   });
+  if (headerLang) alert.querySelector('.alert-title')?.setAttribute('lang', headerLang);
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return role === 'confirm';

@@ -1,6 +1,7 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { AppBarTitle } from './app_bar.tsx';
 import './form_fields.css';
 
 /**
@@ -24,7 +25,7 @@ export function FormPage({
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="app-bar-title">{title}</IonTitle>
+          <AppBarTitle>{title}</AppBarTitle>
           {end ? <IonButtons slot="end">{end}</IonButtons> : null}
         </IonToolbar>
       </IonHeader>

@@ -5,6 +5,8 @@ import { usePageLeave } from './navigator.tsx';
 /** A modal question a screen hands to its view; the view yields whether the learner confirmed. */
 export interface AlertOptions {
   header: string;
+  /** Set when the header is an English word, so a screen reader reads it in English. */
+  headerLang?: 'en';
   message: string;
   /** Closing texts; the last one confirms when there are two. */
   buttons: [string] | [string, string];
