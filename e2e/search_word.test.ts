@@ -62,7 +62,7 @@ describe('dictionary search', () => {
     await card(page).getByText('Цээжилж буй', { exact: true }).waitFor();
     expect(await card(page).getByRole('button', { name: 'ЦЭЭЖЛЭХ' }).count()).toBe(0);
     // Typed exactly, a word that alone matches is not repeated above its translation.
-    await field(page).fill('banana');
+    await field(page).fill('passport');
     await card(page).getByText('Бүлэг 14', { exact: true }).waitFor();
     expect(await card(page).getByRole('heading').count()).toBe(0);
 
