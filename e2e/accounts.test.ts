@@ -10,6 +10,7 @@ import {
   phone,
   reopenWith,
   screenshot,
+  storeCopied,
   storeQuery,
   topPage,
   withHarness,
@@ -158,6 +159,7 @@ describe('a forgotten password and a profile edit', () => {
       await drawer.getByRole('button', { name: 'Гарах' }).tap();
       await page.locator('ion-alert').getByRole('button', { name: 'Тийм' }).tap();
       await page.locator('.intro').last().getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });
+      await storeCopied(page);
       await page.close();
       page = await openSignUp(context);
       await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).tap();

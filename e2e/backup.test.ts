@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dayInt, installShortWords, openHome } from './learning_words.ts';
-import { closeBrowser, enterAsDemo, homeTile, phone, screenshot, storeQuery, topPage } from './phone.ts';
+import { closeBrowser, enterAsDemo, homeTile, phone, screenshot, storeCopied, storeQuery, topPage } from './phone.ts';
 
 const DAY = new Date(2026, 11, 20, 10, 0);
 afterAll(closeBrowser);
@@ -32,6 +32,7 @@ describe('backups', () => {
       await home.getByRole('button', { name: 'Нэвтрэх', exact: true }).tap();
       await home.getByRole('button', { name: 'НЭВТРЭХ', exact: true }).tap();
       await home.locator('.intro').last().getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });
+      await storeCopied(home);
       await home.close();
       expect(await memorizedCount(context)).toEqual([{ n: 0, sent: null }]);
 

@@ -8,6 +8,7 @@ import {
   reopenWith,
   screenshot,
   spokenName,
+  storeCopied,
   storeQuery,
 } from './phone.ts';
 
@@ -89,6 +90,7 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).tap();
     await page.getByRole('button', { name: 'НЭВТРЭХ', exact: true }).tap();
     await page.locator('.intro').last().getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });
+    await storeCopied(page);
     await page.close();
     expect(await storeQuery(context, "SELECT COUNT(*) AS n FROM Word WHERE lastStatus = 'CARD'")).toEqual([{ n: 0 }]);
     expect(await storeQuery(context, 'SELECT COUNT(*) AS n FROM User')).toEqual([{ n: 0 }]);

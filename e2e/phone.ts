@@ -81,6 +81,11 @@ export async function openApp(context: BrowserContext, hash = ''): Promise<Page>
   return page;
 }
 
+/** Waits until the store is copied: the introduction of a first start shows while it is. */
+export async function storeCopied(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('DATABASE_COPY') === '"Y"');
+}
+
 /** Waits until the page's service worker is active: every precached file is then in its cache. */
 export async function serviceWorkerInstalled(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -7,6 +7,7 @@ import {
   phonePerTest,
   screenshot,
   serviceWorkerInstalled,
+  storeCopied,
   withHarness,
 } from './phone.ts';
 
@@ -23,22 +24,29 @@ async function goToLastIntroPage(page: Page): Promise<void> {
 }
 
 describe('first start', () => {
-  it('copies the packaged store, then opens the introduction in first-start mode after a second', async () => {
+  it('shows the introduction while the store downloads, and its last button waits for the store', async () => {
+    // The store's download is held until the introduction has been tapped through.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/data\.db/, async (route) => {
+      await held;
+      await route.continue();
+    });
     const page = await openApp(context);
-    await page.getByRole('progressbar', { name: 'Ачаалж байна' }).waitFor();
-    // Timed from here, and the page shows for about a second, less than axe takes to check it: the
-    // dark-theme test below checks the same page for a screen reader.
-    await screenshot(page, 'splash', { check: false });
-    const started = Date.now();
     await introTitle(page).waitFor({ timeout: 15_000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(500);
-    expect(await page.evaluate(() => localStorage.getItem('DATABASE_COPY'))).toBe('"Y"');
+    expect(await page.evaluate(() => localStorage.getItem('DATABASE_COPY'))).toBeNull();
     await screenshot(page, 'intro-1');
     await page.getByText('Үгийн сангаа ухаалгаар удирд').waitFor();
     await goToLastIntroPage(page);
-    await page.getByRole('button', { name: 'ЭХЛЭХ' }).waitFor();
     await screenshot(page, 'intro-4');
+    await page.getByRole('button', { name: 'ЭХЛЭХ' }).tap();
+    await page.getByRole('progressbar', { name: 'Үгийн санг бэлдэж байна' }).waitFor();
+    await screenshot(page, 'intro-waits-for-store');
+    release();
+    await page.getByRole('button', { name: 'Бүртгэлгүй турших' }).waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => localStorage.getItem('DATABASE_COPY'))).toBe('"Y"');
     await page.close();
+    await context.unrouteAll();
 
     const words = await withHarness(context, (h) =>
       h.evaluate(() => window.harness.query('SELECT COUNT(*) AS n FROM Word')),
@@ -49,6 +57,7 @@ describe('first start', () => {
   it('does not copy again on a reload: the store keeps what was written to it', async () => {
     const page = await openApp(context);
     await introTitle(page).waitFor({ timeout: 15_000 });
+    await storeCopied(page);
     await page.close();
     await withHarness(context, (h) => h.evaluate(() => window.harness.query("UPDATE Word SET translate = 'тэмдэг'")));
     const again = await openApp(context);
@@ -157,6 +166,7 @@ describe('bad input at start-up', () => {
     const garbage = [...header, ...Array.from({ length: 4096 - header.length }, (_, i) => (i * 37) % 251)];
     const first = await openApp(context);
     await introTitle(first).waitFor({ timeout: 15_000 });
+    await storeCopied(first);
     await first.close();
     await withHarness(context, (h) => h.evaluate((bytes) => window.harness.plant(bytes), garbage));
 
@@ -181,7 +191,8 @@ describe('bad input at start-up', () => {
     const alert = page.getByRole('alert');
     await alert.waitFor({ timeout: 15_000 });
     expect(await alert.textContent()).toContain('Үгийн санг суулгаж чадсангүй');
-    expect(await page.getByRole('progressbar').count()).toBe(0);
+    // No wave goes on animating: the start-up page leaves and the introduction waits for nothing.
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
     await screenshot(page, 'missing-asset');
   });
 

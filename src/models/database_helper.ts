@@ -257,9 +257,10 @@ export class DatabaseHelper {
   /**
    * Start-up's store step: a copy when there is none, then the check, and whatever the file
    * needs (a fresh copy, a foreign file kept aside, a damaged one salvaged). A file that could
-   * not be read this time stops start-up and stays as it is.
+   * not be read this time stops start-up and stays as it is. `onCopying` runs when there is no
+   * store yet and the packaged one starts to be copied: a first start, with no learner stored.
    */
-  async ensureReady(): Promise<StoreStart> {
+  async ensureReady(onCopying?: () => void): Promise<StoreStart> {
     const { preferences, sql } = platform();
     let copied: string | null;
     try {
@@ -274,6 +275,7 @@ export class DatabaseHelper {
         // Most likely a first start: the asset is read while the engine is still starting.
         this.prefetchPackagedStore();
         if (!(await sql.exists(STORE_FILE))) {
+          onCopying?.();
           await this.copyPackagedDatabase();
           fresh = true;
         }

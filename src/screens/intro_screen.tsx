@@ -1,7 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { LoadingWave } from '../tools/loading_wave.tsx';
 import { usePageNav } from '../tools/navigator.tsx';
+import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import './intro_screen.css';
 
 export const INTRO_PAGES = [
@@ -19,8 +21,55 @@ export const INTRO_PAGES = [
   },
 ] as const;
 
+export const INTRO_TEXTS = { preparing: 'Үгийн санг бэлдэж байна' } as const;
+
+/**
+ * At a first start the introduction shows while the store is still being copied; its last button
+ * then waits for the copy, or says why the store cannot be used.
+ */
+export class IntroScreenState extends ScreenState {
+  /** Whether the last button was tapped before the store was usable. */
+  waiting = false;
+  storeReady = false;
+  problem: string | undefined;
+
+  constructor(
+    private readonly copied: Promise<string | undefined>,
+    private readonly end: () => void,
+  ) {
+    super();
+  }
+
+  /** Follows the copy from the moment the view listens. */
+  watch(): void {
+    void this.copied.then((problem) => {
+      this.problem = problem;
+      this.storeReady = !problem;
+      const go = this.waiting && this.storeReady;
+      this.waiting = false;
+      this.changed();
+      if (go && !this.isClosed) this.end();
+    });
+  }
+
+  finish(): void {
+    if (this.storeReady) return this.end();
+    if (this.problem || this.waiting) return;
+    this.waiting = true;
+    this.changed();
+  }
+}
+
+const READY: Promise<undefined> = Promise.resolve(undefined);
+
 /** Four swipeable pages; at first start the last one leads to sign-up. */
-export function IntroScreen({ firstStart = false }: { firstStart?: boolean }) {
+export function IntroScreen({
+  firstStart = false,
+  copied = READY,
+}: {
+  firstStart?: boolean;
+  copied?: Promise<string | undefined>;
+}) {
   const nav = usePageNav();
   const [page, setPage] = useState(0);
   const strip = useRef<HTMLDivElement>(null);
@@ -42,10 +91,14 @@ export function IntroScreen({ firstStart = false }: { firstStart?: boolean }) {
     if (target.current === null) setPage(shown);
     else if (shown === target.current) target.current = null;
   };
-  const onIntroEnd = () => {
-    if (firstStart) void nav.replaceNamed('/SignUp');
-    else nav.pop();
-  };
+  const state = useScreenState(
+    () =>
+      new IntroScreenState(copied, () => {
+        if (firstStart) void nav.replaceNamed('/SignUp');
+        else nav.pop();
+      }),
+    (s) => s.watch(),
+  );
 
   return (
     <IonPage>
@@ -99,12 +152,21 @@ export function IntroScreen({ firstStart = false }: { firstStart?: boolean }) {
             >
               <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
             </IonButton>
+          ) : state.waiting ? (
+            <div className="intro-done intro-preparing" role="status">
+              <LoadingWave label={INTRO_TEXTS.preparing} />
+            </div>
           ) : (
-            <IonButton key="done" fill="clear" className="intro-done" onClick={onIntroEnd}>
+            <IonButton key="done" fill="clear" className="intro-done" onClick={() => state.finish()}>
               {firstStart ? 'ЭХЛЭХ' : 'ХААХ'}
             </IonButton>
           )}
         </footer>
+        {state.problem ? (
+          <p className="intro-problem" role="alert">
+            {state.problem}
+          </p>
+        ) : null}
       </IonContent>
     </IonPage>
   );

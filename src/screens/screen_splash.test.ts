@@ -16,7 +16,12 @@ async function start(env: Env) {
   const { SplashScreenState, SPLASH_TEXTS } = await import('./screen_splash.tsx');
   const { STORE_TEXTS } = await import('../models/database_helper.ts');
   const { currentUser } = await import('../models/user.ts');
-  const next = { storeReady: vi.fn(), intro: vi.fn(), home: vi.fn(), logoutDialog: vi.fn(), signIn: vi.fn() };
+  let storeAtIntro: boolean | undefined;
+  const intro = vi.fn((copied: Promise<string | undefined>) => {
+    storeAtIntro = existsSync(join(env.dir, 'words.db'));
+    return copied;
+  });
+  const next = { storeReady: vi.fn(), intro, home: vi.fn(), logoutDialog: vi.fn(), signIn: vi.fn() };
   const state = new SplashScreenState(next);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const running = state.start();
@@ -35,6 +40,9 @@ async function start(env: Env) {
     texts: { ...SPLASH_TEXTS, ...STORE_TEXTS },
     opened: next.home.mock.calls.length > 0 ? 'home' : next.intro.mock.calls.length > 0 ? 'intro' : 'nothing',
     problem: state.problem,
+    // What the introduction learns about the store it showed before.
+    introStore: intro.mock.calls.length > 0 ? await intro.mock.calls[0]?.[0] : 'none',
+    storeAtIntro,
     copyPref: await env.platform.preferences.getString('DATABASE_COPY').catch(() => 'unreadable'),
     progressWords: words,
     storedUser: user,
@@ -61,9 +69,16 @@ describe('start-up', () => {
     expect: (o: Outcome) => Partial<Outcome>;
   }[] = [
     {
-      name: 'first start: the packaged store is copied, then the introduction',
+      name: 'first start: the introduction opens before the copy, which then completes',
       prepare: () => undefined,
-      expect: () => ({ opened: 'intro', copyPref: 'Y', progressWords: 0, kept: [] }),
+      expect: () => ({
+        opened: 'intro',
+        storeAtIntro: false,
+        introStore: undefined,
+        copyPref: 'Y',
+        progressWords: 0,
+        kept: [],
+      }),
     },
     {
       name: 'a stored user: home opens as that user',
@@ -109,7 +124,13 @@ describe('start-up', () => {
     {
       name: 'no file and a broken packaged store: stops with its reason',
       prepare: (env) => writeFileSync(join(env.assetsDir, 'assets', 'data.db'), 'broken'.repeat(512)),
-      expect: (o) => ({ opened: 'nothing', problem: o.texts.copyFailed, copyPref: null, progressWords: undefined }),
+      expect: (o) => ({
+        opened: 'intro',
+        problem: undefined,
+        introStore: o.texts.copyFailed,
+        copyPref: null,
+        progressWords: undefined,
+      }),
     },
   ];
 

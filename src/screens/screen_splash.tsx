@@ -30,7 +30,8 @@ export const SPLASH_TEXTS = {
 export interface SplashNext {
   /** The store is usable; the next page follows after the start-up's pause. */
   storeReady(): void;
-  intro(): void;
+  /** The first-start introduction; `copied` yields once the store is usable, or why it is not. */
+  intro(copied: Promise<string | undefined>): void;
   home(): void;
   /** The sign-out dialog; resolves when the learner pressed its button. */
   logoutDialog(message: string): Promise<void>;
@@ -59,19 +60,31 @@ export class SplashScreenState extends ScreenState {
   async start(): Promise<void> {
     void this.restoreTheme();
     const helper = DatabaseHelper.instance;
-    const store = await helper.ensureReady();
-    if (!store.ready) {
-      return this.stop(
-        {
-          preferences: SPLASH_TEXTS.preferencesFailed,
-          copy: SPLASH_TEXTS.copyFailed,
-          unreadable: SPLASH_TEXTS.storeUnreadable,
-        }[store.reason],
-      );
+    let settle: (problem: string | undefined) => void = () => undefined;
+    const copied = new Promise<string | undefined>((resolve) => (settle = resolve));
+    let introShown = false;
+    let problem: string | undefined = SPLASH_TEXTS.copyFailed;
+    try {
+      const store = await helper.ensureReady(() => {
+        // No store yet, so no learner: the introduction needs no word and shows while it copies.
+        introShown = true;
+        this.next.intro(copied);
+      });
+      problem = store.ready
+        ? undefined
+        : {
+            preferences: SPLASH_TEXTS.preferencesFailed,
+            copy: SPLASH_TEXTS.copyFailed,
+            unreadable: SPLASH_TEXTS.storeUnreadable,
+          }[store.reason];
+    } finally {
+      settle(problem);
     }
+    if (problem) return introShown ? undefined : this.stop(problem);
     // Read by the start-up benchmark.
     performance.mark(STORE_READY_MARK);
     this.next.storeReady();
+    if (introShown) return;
     await this.delay(START_DELAY_MS);
 
     let user: User | undefined;
@@ -81,7 +94,7 @@ export class SplashScreenState extends ScreenState {
       Consts.showToast(SPLASH_TEXTS.notUser);
       return;
     }
-    if (!user) return this.next.intro();
+    if (!user) return this.next.intro(Promise.resolve(undefined));
     this.user = user;
     if (await this.uploadAtStart(user)) this.callHome();
   }
@@ -140,7 +153,7 @@ export function SplashScreen({ prepareHome }: { prepareHome?: () => Promise<unkn
     () =>
       new SplashScreenState({
         storeReady: () => void prepareHome?.(),
-        intro: () => void nav.replace(() => <IntroScreen firstStart />),
+        intro: (copied) => void nav.replace(() => <IntroScreen firstStart copied={copied} />),
         home: () => void nav.replaceNamed('/MainHome'),
         logoutDialog: async (message) => void (await showAlert({ header: '', message, buttons: ['НЭВТРЭХ'] })),
         signIn: () => void nav.replaceNamed('/SignIn'),
