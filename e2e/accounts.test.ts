@@ -6,6 +6,7 @@ import {
   closeBrowser,
   enterAsDemo,
   homeTile,
+  expectTouchTarget,
   openSignUp,
   phone,
   reopenWith,
@@ -133,8 +134,7 @@ describe('the drawer', () => {
       expect(await drawer.getByRole('button', { name: 'Бүртгэл засах' }).count()).toBe(0);
       expect(await drawer.getByRole('button', { name: /^Серверт хадгалах/ }).count()).toBe(0);
       for (const name of ['Заавар', 'Фэйсбүүк хуудас', 'Тусламжийн утас', 'Үнэлгээ өгөх', 'Бараан загвар']) {
-        const box = await drawer.getByRole('button', { name }).boundingBox();
-        expect(Math.min(box?.width ?? 0, box?.height ?? 0), name).toBeGreaterThanOrEqual(48);
+        await expectTouchTarget(drawer.getByRole('button', { name }), name);
       }
       await screenshot(page, 'drawer-demo');
       await drawer.getByRole('button', { name: 'Бараан загвар' }).tap();
@@ -176,8 +176,7 @@ describe('a forgotten password and a profile edit', () => {
       await verify.getByText('Нууц үг шинэчлэх').waitFor({ timeout: 15_000 });
       const send = verify.getByRole('button', { name: /^W\d\d мессеж илгээх$/ });
       await send.waitFor();
-      const box = await send.boundingBox();
-      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
+      await expectTouchTarget(send);
       // The messaging handler: a browser without one opens nothing and the screen stays.
       await send.tap();
       const code = await issuedCode({ dbPath: inject('serviceDb'), databaseUrl: null }, phoneNumber);

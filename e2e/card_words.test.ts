@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   enterAsDemo,
   homeTile,
+  layoutBox,
   openApp,
   phonePerTest,
   reopenWith,
@@ -75,14 +76,22 @@ async function solveCheck(page: Page, shown: Map<string, string>, screenshotName
   const check = topPage(page);
   await check.getByText('Үгийн утга дээр дарж чирэн зөв харгалзуулна уу').waitFor();
   const rows = check.locator('.card-check-row');
+  // Read in one go: once every row matches the screen closes itself, so no row may be asked after that.
+  const arrangement = () =>
+    rows.evaluateAll((els) =>
+      els.map((el): [string, string] => [
+        el.querySelector('.card-check-word')?.textContent ?? '',
+        el.querySelector('.card-check-translation')?.textContent ?? '',
+      ]),
+    );
   const count = await rows.count();
   let dragged = false;
   for (let row = 0; row < count; row++) {
-    const english = await rows.nth(row).locator('.card-check-word').textContent();
-    const wanted = shown.get(english ?? '');
+    const now = await arrangement();
+    if (now.every(([english, translation]) => shown.get(english) === translation)) break;
+    const wanted = shown.get(now[row]![0]);
     expect(wanted).toBeDefined();
-    const cells = await check.locator('.card-check-translation').allTextContents();
-    const at = cells.indexOf(wanted!);
+    const at = now.findIndex(([, translation]) => translation === wanted);
     expect(at).toBeGreaterThanOrEqual(row);
     if (at === row) continue;
     const source = rows.nth(at).locator('.card-check-translation');
@@ -321,7 +330,7 @@ describe('the matching check', () => {
     const { check, rows } = await openCheck(page);
     await screenshot(page, 'card-word-check-short');
     for (let row = 0; row < 8; row++) {
-      const box = (await rows.nth(row).boundingBox())!;
+      const box = await layoutBox(rows.nth(row));
       expect(box.height).toBeGreaterThanOrEqual(48);
       expect(box.y + box.height).toBeLessThanOrEqual(640);
     }

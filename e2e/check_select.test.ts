@@ -1,6 +1,16 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, homeTile, openApp, phonePerTest, reopenWith, screenshot, storeQuery, topPage } from './phone.ts';
+import {
+  enterAsDemo,
+  expectTouchTarget,
+  homeTile,
+  openApp,
+  phonePerTest,
+  reopenWith,
+  screenshot,
+  storeQuery,
+  topPage,
+} from './phone.ts';
 import { daysAfter, dayInt, type Entry } from './learning_words.ts';
 
 let context: BrowserContext;
@@ -40,8 +50,7 @@ const questionOf = async (page: Page, words: Entry[]): Promise<Entry> => {
   const value = await word.textContent();
   const entry = words.find((w) => w.value === value);
   if (!entry) throw new Error(`unexpected question ${value}`);
-  const box = await word.boundingBox();
-  expect(Math.min(box?.width ?? 0, box?.height ?? 0), value ?? '').toBeGreaterThanOrEqual(48);
+  await expectTouchTarget(word, value ?? '');
   return entry;
 };
 const choice = (page: Page, text: string): Locator =>

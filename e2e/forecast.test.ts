@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { homeTile, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
+import { homeTile, layoutBox, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
 import { installShortWords, openHome, passSelectTest } from './learning_words.ts';
 
 let context: BrowserContext;
@@ -82,8 +82,7 @@ describe('the daily reminder in a browser', () => {
     await page.waitForFunction(() => localStorage.getItem('REMINDER_TIME') === '"07:30"');
     expect(await page.evaluate(() => localStorage.getItem('REMINDER_ON'))).toBe('true');
     expect((await badges(page)).at(-1)).toBe(2);
-    const box = await reminder.boundingBox();
-    expect(box!.height).toBeGreaterThanOrEqual(48);
+    expect((await layoutBox(reminder)).height).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'drawer-reminder');
 
     await page.reload();

@@ -206,6 +206,23 @@ export async function spokenName(locator: Locator): Promise<string> {
   return names[0] ?? '';
 }
 
+/**
+ * A control's box in CSS pixels, rounded to the engine's 1/64 px layout unit: a 48 px box read while
+ * a page transform settles comes back as 47.99999.
+ */
+export async function layoutBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${String(locator)} is not shown`);
+  const unit = (v: number) => Math.round(v * 64) / 64;
+  return { x: unit(box.x), y: unit(box.y), width: unit(box.width), height: unit(box.height) };
+}
+
+/** Fails unless the control is a full touch target, 48 px on its shorter side. */
+export async function expectTouchTarget(locator: Locator, name = String(locator)): Promise<void> {
+  const box = await layoutBox(locator);
+  expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
+}
+
 /** A home tile, found as a screen reader names it: its count, then its label (any count when none is given). */
 export const homeTile = (page: Page | Locator, label: string, count?: number | string): Locator =>
   page.getByRole('button', {
