@@ -7,7 +7,7 @@ import { startSite } from '../e2e/site.ts';
 import { launchProfile } from '../scripts/chromium.ts';
 import { DUE_SQL } from '../src/models/sql/index.ts';
 import { CHECK_KINDS, QUESTIONS, type CheckKind } from '../src/tools/learning.ts';
-import { compareEngines, learningStore, NOW, TODAY, type Statement } from './support/learning_store.ts';
+import { compareEngines, learningStore, NOW, TODAY, verdict, type Statement } from './support/learning_store.ts';
 
 const GOAL_MS = 50;
 const RUNS = 5;
@@ -97,7 +97,7 @@ async function inApp(): Promise<void> {
       }
       const m = median(warm);
       console.log(
-        `  ${kind}: ${m.toFixed(0)} ms warm = ${(m / GOAL_MS).toFixed(2)} of the goal; first after start ${first.toFixed(0)} ms`,
+        `  ${kind}: ${m.toFixed(0)} ms warm = ${(m / GOAL_MS).toFixed(2)} of the goal, ${verdict(m <= GOAL_MS)}; first after start ${first.toFixed(0)} ms`,
       );
       await app.close();
     }

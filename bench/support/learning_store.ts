@@ -62,14 +62,22 @@ export function packagedStore(): Buffer {
   return readFileSync('public/assets/data.db');
 }
 
+/** What a case must reach, warm: at most `ms`, and at most `ratio` times the in-memory copy. */
+export interface EngineGoal {
+  ms?: number;
+  ratio?: number;
+}
+
+export const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
+
 /**
  * Times each case in the store's worker (through the harness page, on a profile on disk): the first
  * run on a freshly opened store and the warm median, against the same statements on an in-memory
- * copy in the same engine, and prints both.
+ * copy in the same engine, and prints both, with the case's goal when it has one.
  */
 export async function compareEngines(
   title: string,
-  cases: { name: string; statements: Statement[]; oneRequest?: boolean }[],
+  cases: { name: string; statements: Statement[]; oneRequest?: boolean; goal?: EngineGoal }[],
   store: { bytes: Buffer; shape: string } = { bytes: learningStore(), shape: '4,200 words learning' },
 ): Promise<void> {
   const { bytes } = store;
@@ -81,7 +89,7 @@ export async function compareEngines(
     await page.waitForFunction(() => document.title === 'harness ready');
     console.log(`${title}: full store, ${(bytes.length / 1e6).toFixed(1)} MB, ${store.shape}, median of ${RUNS}`);
     await page.evaluate((b) => window.harness.plant(b), [...bytes]);
-    for (const { name, statements, oneRequest = false } of cases) {
+    for (const { name, statements, oneRequest = false, goal } of cases) {
       // Put in place again for each case, so its first run meets a store just opened.
       await page.evaluate(() => window.harness.replant());
       const time = (runs: number) =>
@@ -99,6 +107,9 @@ export async function compareEngines(
       console.log(
         `  ${name}: worker ${warm.toFixed(2)} ms warm = ${(warm / base).toFixed(2)}× the same statements on an in-memory copy (${base.toFixed(2)} ms); first run after opening ${first.toFixed(1)} ms`,
       );
+      if (goal?.ms !== undefined) console.log(`    warm ≤ ${goal.ms} ms: ${verdict(warm <= goal.ms)}`);
+      if (goal?.ratio !== undefined)
+        console.log(`    ≤ ${goal.ratio}× the copy: ${verdict(warm / base <= goal.ratio)}`);
     }
   } finally {
     await profile.close();
