@@ -44,9 +44,9 @@ function tapToQuestion(page: Page, kind: CheckKind): Promise<number> {
           requestAnimationFrame(() => resolve(performance.now() - start));
         });
         observer.observe(document.body, { childList: true, subtree: true });
-        [...document.querySelectorAll('button')]
-          .find((b) => b.getAttribute('aria-label')?.startsWith(`${tile}:`))
-          ?.click();
+        [...document.querySelectorAll('.home-tile')]
+          .find((b) => b.querySelector('.home-tile-label')?.textContent === tile)
+          ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
       }),
     TILES[kind],
   );
