@@ -377,7 +377,7 @@ describe('with the store', () => {
             "SELECT COUNT(id) FROM Word WHERE lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%'",
           ],
           wrongChoices:
-            "WITH drawn AS MATERIALIZED (SELECT rowid AS drawnRow FROM Word WHERE wordGroupId > 0 ORDER BY random())\n  SELECT Word.* FROM drawn CROSS JOIN Word ON Word.rowid = drawn.drawnRow WHERE (lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%') IS NOT TRUE LIMIT ?",
+            "WITH drawn AS MATERIALIZED (SELECT rowid AS drawnRow FROM Word WHERE wordGroupId > 0 ORDER BY random())\n  SELECT Word.id, Word.value, Word.translate, Word.systemTranslate FROM drawn CROSS JOIN Word ON Word.rowid = drawn.drawnRow WHERE (lastStatus IN('CARD', 'LEARNED') AND checkFilterDate <= ? AND checkType NOT LIKE '%A%') IS NOT TRUE LIMIT ?",
         },
         PUZZLE: {
           free: "SELECT * FROM Word WHERE rowid IN(SELECT rowid FROM Word WHERE checkFilterDate <= ? AND waitTime <= ? AND ((lastStatus = 'CARD' AND checkType NOT LIKE '%C%') OR (lastStatus = 'LEARNED' AND checkType = 'AB0')) ORDER BY random() LIMIT ?)",
@@ -507,6 +507,37 @@ describe('with the store', () => {
         .sort();
       expect(expected).toContain('card-AB0');
       expect(await rowIds(DUE_SQL.SELECT.wrongChoices, [getTodayInt(), 100])).toEqual(expected);
+    });
+
+    it('a wrong choice shows and says what its whole row does', async () => {
+      await save(
+        word({ id: 'p1', lastStatus: 'ACTIVE', wordGroupId: 12, value: 'apple', systemTranslate: 'алим' }),
+        word({
+          id: 'p2',
+          lastStatus: 'ACTIVE',
+          wordGroupId: 12,
+          value: 'champ',
+          translate: 'аварга',
+          systemTranslate: 'тамирчин',
+        }),
+        word({
+          id: 'p3',
+          lastStatus: 'ACTIVE',
+          wordGroupId: 13,
+          value: 'bread',
+          translate: '',
+          systemTranslate: 'талх',
+        }),
+      );
+      setNow(TODAY);
+      const db = await DatabaseHelper.instance.database;
+      const choices = await wrongChoices(getTodayInt(), 100);
+      expect(ids(choices)).toEqual(['p1', 'p2', 'p3']);
+      for (const choice of choices) {
+        const [row] = await db.query('SELECT * FROM Word WHERE id = ?', [choice.id!]);
+        const whole = Word.fromMap(row!);
+        expect([choice.id, choice.value, choice.shownTranslate]).toEqual([whole.id, whole.value, whole.shownTranslate]);
+      }
     });
 
     it('a word passed at 10:20 is skipped by the free form until 10:30 while another word is due', async () => {

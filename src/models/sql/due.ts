@@ -45,10 +45,11 @@ export const DUE_SQL = {
      * due word is never a wrong choice; arguments today, the sample's size. The grouped words are put
      * in random order by their row ids alone, then read in that order until the sample is full, so
      * only about the sample's worth of rows is read. A row whose due condition is unknown (NULL) is
-     * not due, as in the pool's first form, grouped words not among the due ones.
+     * not due, as in the pool's first form, grouped words not among the due ones. A choice only
+     * shows its translation and says its word, so only those columns leave the store.
      */
     wrongChoices: `WITH drawn AS MATERIALIZED (SELECT rowid AS drawnRow FROM Word WHERE wordGroupId > 0 ORDER BY random())
-  SELECT Word.* FROM drawn CROSS JOIN Word ON Word.rowid = drawn.drawnRow WHERE (${SELECT_DUE}${SELECT_TEST}) IS NOT TRUE LIMIT ?`,
+  SELECT Word.id, Word.value, Word.translate, Word.systemTranslate FROM drawn CROSS JOIN Word ON Word.rowid = drawn.drawnRow WHERE (${SELECT_DUE}${SELECT_TEST}) IS NOT TRUE LIMIT ?`,
   },
   PUZZLE: statements(
     'checkFilterDate <= ?',
@@ -77,6 +78,6 @@ const words = async (sql: string, params: number[]): Promise<Word[]> => {
 export const dueRows = (kind: keyof typeof DUE_SQL, size: number, today: number, now?: number): Promise<Word[]> =>
   now === undefined ? words(DUE_SQL[kind].all, [today, size]) : words(DUE_SQL[kind].free, [today, now, size]);
 
-/** Up to `size` words of the select test's wrong-choice pool at random, in row-id order. */
+/** Up to `size` words of the select test's wrong-choice pool at random, with what a choice shows and says. */
 export const wrongChoices = (today: number, size: number): Promise<Word[]> =>
   words(DUE_SQL.SELECT.wrongChoices, [today, size]);
