@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, type User } from '../models/user.ts';
 import type { Word } from '../models/word.ts';
