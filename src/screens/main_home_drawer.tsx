@@ -303,14 +303,14 @@ function getNavDrawer(state: MainHomeDrawerState, home: DrawerHome) {
   const sum = home.knowCount + home.learnedTotal;
   return (
     <ModalDialog
-      as="nav"
       label="Цэс"
       onClose={() => state.closeDrawer()}
       backdropClass="drawer-backdrop"
       className="drawer"
       focus="button"
     >
-      <header className="drawer-header">
+      {/* A plain block: inside a dialog a <header> would be read as a second banner of the page. */}
+      <div className="drawer-header">
         <img className="drawer-logo" src="assets/images/logo.png" alt="" />
         <div className="drawer-header-buttons">
           <button
@@ -334,7 +334,7 @@ function getNavDrawer(state: MainHomeDrawerState, home: DrawerHome) {
         </div>
         <p className="drawer-app">Tamrivo</p>
         <p className="drawer-name">{home.displayName}</p>
-      </header>
+      </div>
       <p
         className="drawer-vocabulary"
         aria-label={`мэддэг ${formatCount(home.knowCount)} + цээжилсэн ${formatCount(home.learnedTotal)} = ${formatCount(sum)}, ${home.vocabularyPercent}%`}
@@ -346,7 +346,9 @@ function getNavDrawer(state: MainHomeDrawerState, home: DrawerHome) {
         <VocabularyNumber value={formatCount(sum)} below={`\n${home.vocabularyPercent}%`} />
       </p>
       <hr className="drawer-divider" />
-      <ul className="drawer-items">{state.items.map((key) => getNavItem(state, home, key))}</ul>
+      <nav className="drawer-menu">
+        <ul className="drawer-items">{state.items.map((key) => getNavItem(state, home, key))}</ul>
+      </nav>
       <ReminderSection state={state} />
       <div className="drawer-bottom">
         <IonButton fill="clear" aria-label="Заавар" onClick={() => void state.showIntro()}>
