@@ -34,6 +34,7 @@ export const SEARCH_TEXTS = {
   learn: 'ЦЭЭЖЛЭХ',
   details: 'ДЭЛГЭРЭНГҮЙ',
   close: 'ХААХ',
+  noMatch: 'Үг олдсонгүй',
 } as const;
 
 /** The size of the vocabulary shown while nothing is searched; a constant, not counted. */
@@ -58,6 +59,8 @@ export class SearchWordState extends SpeakingScreenState {
   lastText = '';
   words: Word[] = [];
   matchCount = VOCABULARY_SIZE;
+  /** The last search finished and found nothing: the page says so rather than stay blank. */
+  noMatch = false;
   /** Raised by every search and every tap on a row: an answer of an earlier one is stale. */
   private generation = 0;
 
@@ -84,6 +87,7 @@ export class SearchWordState extends SpeakingScreenState {
     const current = () => generation === this.generation && !this.isClosed;
     this.words = [];
     this.matchCount = 0;
+    this.noMatch = false;
     this.lastText = text;
     this.changed();
     if (text === '') {
@@ -102,6 +106,7 @@ export class SearchWordState extends SpeakingScreenState {
       const found = await db.query(rows.sql, rows.params);
       if (!current()) return;
       this.words = found.map((row) => Word.fromMap(row));
+      this.noMatch = this.words.length === 0;
       this.changed();
       const [total] = await db.query(count.sql, count.params);
       if (!current()) return;
@@ -118,6 +123,7 @@ export class SearchWordState extends SpeakingScreenState {
   /** A tapped row: its detail card alone; a count still on its way no longer counts. */
   selectWord(word: Word): void {
     this.generation++;
+    this.noMatch = false;
     this.words = [word];
     this.matchCount = 1;
     this.changed();
@@ -277,6 +283,11 @@ export function SearchWord() {
             <IonIcon icon={copyOutline} aria-hidden="true" />
           </button>
         </div>
+        {state.noMatch && (
+          <p className="search-none" role="status">
+            {SEARCH_TEXTS.noMatch}
+          </p>
+        )}
         {only ? (
           <DetailCard state={state} word={only} />
         ) : (
