@@ -1,6 +1,7 @@
 // The storages the HTTP suites run their storage-dependent cases on.
-import { afterAll } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { POSTGRES_MISSING, type ThrowawayPostgres, startThrowawayPostgres } from './postgres.ts';
+import { type RunningService, type StartOptions, startService } from './support.ts';
 
 export interface StorageCase {
   name: 'SQLite' | 'PostgreSQL';
@@ -26,4 +27,53 @@ export function storageCases(): StorageCase[] {
       settings: async () => ({ databaseUrl: await (await (postgres ??= startThrowawayPostgres())).newDatabase() }),
     },
   ];
+}
+
+/** One storage's running service, as its cases see it; valid from their first hook on. */
+export interface ServiceOnStorage extends RunningService {
+  /** Settings for one more service of this storage, with a database of its own. */
+  settings(): Promise<{ databaseUrl: string | null }>;
+}
+
+/**
+ * Runs `cases` once for each storage, inside "on SQLite" and "on PostgreSQL", with a service
+ * started by `options` (its config over the storage's settings) before them and closed after.
+ * Call it at the top of a test file.
+ */
+export function onEachStorage(options: StartOptions, cases: (service: ServiceOnStorage) => void): void {
+  for (const { name, skip, settings } of storageCases()) {
+    describe.skipIf(skip)(`on ${name}`, () => {
+      let running: RunningService | undefined;
+      beforeAll(async () => {
+        running = await startService({ ...options, config: { ...(await settings()), ...options.config } });
+      });
+      afterAll(() => running?.close());
+      const current = (): RunningService => {
+        if (!running) throw new Error('the service starts in the first hook: read it inside a hook or a test');
+        return running;
+      };
+      cases({
+        settings,
+        get app() {
+          return current().app;
+        },
+        get base() {
+          return current().base;
+        },
+        get dir() {
+          return current().dir;
+        },
+        get config() {
+          return current().config;
+        },
+        get clock() {
+          return current().clock;
+        },
+        get logs() {
+          return current().logs;
+        },
+        close: () => current().close(),
+      });
+    });
+  }
 }

@@ -1,7 +1,7 @@
 import { platform, type RunResult, type SqlDatabase, type SqlValue } from '../platform/index.ts';
 import { CREATE_TABLES, SCHEMA_VERSION, TABLE_COLUMNS, UPGRADES } from './schema.ts';
 import { HISTORY_SQL, writeReview } from './sql/history.ts';
-import { inTransaction } from './sql/transaction.ts';
+import { inTransaction, sharesConnection } from './sql/transaction.ts';
 import type { Review } from './review.ts';
 import { applySalvage, readSalvage, STORE_SQL, tableInfo } from './sql/store.ts';
 import { keepAside, pruneKept } from './kept_stores.ts';
@@ -84,7 +84,6 @@ let recovery: Promise<void> | undefined;
 // A statement's damage starts one recovery per process: a fresh copy that fails too is not copied again.
 let recoveredOnce = false;
 let wholeFileCheck: ReturnType<typeof setTimeout> | undefined;
-let answerTurn: Promise<unknown> = Promise.resolve();
 
 /** The single access point to the store file and its one connection. */
 export class DatabaseHelper {
@@ -129,7 +128,7 @@ export class DatabaseHelper {
       });
     let inTransaction = false;
     let changedInTransaction = false;
-    return {
+    const wrapper: SqlDatabase = {
       query: (sql, params) => watched(db.query(sql, params)),
       queryEach: (statements) => watched(db.queryEach(statements)),
       run: async (sql, params): Promise<RunResult> => {
@@ -158,6 +157,8 @@ export class DatabaseHelper {
         return changes;
       },
     };
+    sharesConnection(wrapper, db);
+    return wrapper;
   }
 
   /**
@@ -455,33 +456,21 @@ export class DatabaseHelper {
   async saveWord(word: Word, review?: Review): Promise<number> {
     if (!review) return this.save('Word', word.id, word.toMap());
     const db = await this.database;
-    return this.inTurn(() =>
-      inTransaction(db, async () => {
-        const changed = await this.save('Word', word.id, word.toMap());
-        await this.addReview(db, review);
-        return changed;
-      }),
-    );
+    return inTransaction(db, async () => {
+      const changed = await this.save('Word', word.id, word.toMap());
+      await this.addReview(db, review);
+      return changed;
+    });
   }
 
   /** Keeps an answer that stores nothing else (a wrong choice, a skip); a failure is left unsaid. */
   async recordReview(review: Review): Promise<void> {
     try {
       const db = await this.database;
-      await this.inTurn(() => inTransaction(db, () => this.addReview(db, review)));
+      await inTransaction(db, () => this.addReview(db, review));
     } catch {
       // The history is a measure of the learning, not the learning itself.
     }
-  }
-
-  /**
-   * One answer's transaction at a time: answers come faster than the store finishes them, and two
-   * transactions on the one connection must not interleave.
-   */
-  private inTurn<T>(work: () => Promise<T>): Promise<T> {
-    const turn = answerTurn.then(work, work);
-    answerTurn = turn.catch(() => undefined);
-    return turn;
   }
 
   private async addReview(db: SqlDatabase, review: Review): Promise<void> {

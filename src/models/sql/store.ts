@@ -1,6 +1,7 @@
 // The store's own life: the start check, the whole-file check and the salvage of a damaged file.
 import type { SqlDatabase, SqlValue } from '../../platform/index.ts';
 import { LAST_WORD_ROW, LEARNED_WORD_AT, LEARNED_WORDS_IN_RANGE } from './backup.ts';
+import { inTransaction } from './transaction.ts';
 
 export const STORE_SQL = {
   userVersion: 'PRAGMA user_version',
@@ -66,15 +67,10 @@ export async function readSalvage(db: SqlDatabase): Promise<Salvage> {
 
 /** Writes a salvage into a fresh copy in one transaction; yields how many words took their progress. */
 export async function applySalvage(db: SqlDatabase, salvage: Salvage): Promise<number> {
-  let kept = 0;
-  await db.run('BEGIN');
-  try {
+  return inTransaction(db, async () => {
+    let kept = 0;
     for (const user of salvage.users) await db.run(STORE_SQL.putUser, user);
     for (const word of salvage.words) kept += (await db.run(STORE_SQL.putLearning, word)).changes;
-    await db.run('COMMIT');
-  } catch (e) {
-    await db.run('ROLLBACK').catch(() => undefined);
-    throw e;
-  }
-  return kept;
+    return kept;
+  });
 }
