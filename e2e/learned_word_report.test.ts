@@ -115,12 +115,15 @@ describe('the statistics page', () => {
       week.slice(0, 2).map((day) =>
         day.evaluate((el) => {
           const box = el.getBoundingClientRect();
-          const border = parseFloat(getComputedStyle(el).borderLeftWidth);
-          return { left: box.left + border, right: box.right - border };
+          const style = getComputedStyle(el);
+          const border = parseFloat(style.borderLeftWidth);
+          // The fill stops where the target's transparent border starts.
+          return { left: box.left + border, right: box.right - border, clip: style.backgroundClip };
         }),
       ),
     );
     expect(Math.round((drawn[1]!.left - drawn[0]!.right) * 10) / 10).toBe(5);
+    expect(drawn.map((d) => d.clip)).toEqual(['padding-box', 'padding-box']);
     const sunday = await layoutBox(week[6]!);
     expect(sunday.x + sunday.width).toBeLessThanOrEqual(SMALL_PHONE.width);
     await screenshot(page, 'report-dark');
