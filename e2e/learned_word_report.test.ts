@@ -116,14 +116,14 @@ describe('the statistics page', () => {
         day.evaluate((el) => {
           const box = el.getBoundingClientRect();
           const style = getComputedStyle(el);
-          const border = parseFloat(style.borderLeftWidth);
-          // The fill stops where the target's transparent border starts.
-          return { left: box.left + border, right: box.right - border, clip: style.backgroundClip };
+          const padding = parseFloat(style.paddingLeft);
+          // The fill stops where the target's unfilled padding starts.
+          return { left: box.left + padding, right: box.right - padding, clip: style.backgroundClip };
         }),
       ),
     );
     expect(Math.round((drawn[1]!.left - drawn[0]!.right) * 10) / 10).toBe(5);
-    expect(drawn.map((d) => d.clip)).toEqual(['padding-box', 'padding-box']);
+    expect(drawn.map((d) => d.clip)).toEqual(['content-box', 'content-box']);
     const sunday = await layoutBox(week[6]!);
     expect(sunday.x + sunday.width).toBeLessThanOrEqual(SMALL_PHONE.width);
     await screenshot(page, 'report-dark');

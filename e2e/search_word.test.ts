@@ -92,8 +92,8 @@ describe('dictionary search', () => {
     await topPage(page).getByRole('status').filter({ hasText: 'Үг олдсонгүй' }).waitFor();
     await screenshot(page, 'search-no-match');
     await topPage(page).getByRole('button', { name: 'Арилгах' }).tap();
-    expect(await topPage(page).getByText('Үг олдсонгүй').count()).toBe(0);
     await expect.poll(() => footer(page).textContent()).toBe('Үгийн сан 50,520 үг');
+    expect(await topPage(page).getByText('Үг олдсонгүй').count()).toBe(0);
   });
 
   it('a Mongolian word finds the English words it translates, pasted or typed', async () => {
