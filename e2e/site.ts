@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { buildService, loadServiceConfig } from '../server/service.ts';
 import { startAppServer, type RunningServer } from '../scripts/app_server.ts';
+import { contractAssets } from '../src/platform/sql_engine.contract.ts';
 
 function contractFixture(): Buffer {
   const db = new Database(':memory:');
@@ -26,6 +27,8 @@ export async function startSite(
   cpSync(dist, site, { recursive: true });
   await build({ configFile: resolve('e2e/harness/vite.config.ts'), build: { outDir: join(site, 'harness') } });
   writeFileSync(join(site, 'harness', 'fixture.db'), contractFixture());
+  for (const [name, bytes] of Object.entries(contractAssets(contractFixture())))
+    writeFileSync(join(site, 'harness', name), bytes);
 
   // The service's own file, where a test reads a reset code as the operator's command would.
   const serviceDb = join(root, 'service.db');

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   baseUrl,
@@ -28,12 +28,19 @@ describe('first start', () => {
     // The store's download is held until the introduction has been tapped through.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
+    // The download starts only once the introduction is on screen: it must not share the network
+    // with what the first screen still loads.
+    let introAtDownload: boolean | undefined;
+    let opened: Page | undefined;
+    context.once('page', (page) => (opened = page));
     await context.route(/\/assets\/data\.db/, async (route) => {
+      introAtDownload ??= opened ? await introTitle(opened).isVisible() : false;
       await held;
       await route.continue();
     });
     const page = await openApp(context);
     await introTitle(page).waitFor({ timeout: 15_000 });
+    await expect.poll(() => introAtDownload).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('DATABASE_COPY'))).toBeNull();
     await screenshot(page, 'intro-1');
     await page.getByText('Үгийн сангаа ухаалгаар удирд').waitFor();
@@ -185,16 +192,45 @@ describe('bad input at start-up', () => {
     expect(words[0]?.n).toBeGreaterThan(0);
   });
 
-  it('says so on the page when the packaged store cannot be read, instead of animating for ever', async () => {
-    await context.route(/\/assets\/data\.db(\?|$)/, (route) => route.fulfill({ status: 404, body: '' }));
-    const page = await openApp(context);
-    const alert = page.getByRole('alert');
-    await alert.waitFor({ timeout: 15_000 });
-    expect(await alert.textContent()).toContain('Үгийн санг суулгаж чадсангүй');
-    // No wave goes on animating: the start-up page leaves and the introduction waits for nothing.
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
-    await screenshot(page, 'missing-asset');
-  });
+  // Each download is refused whole: none of it becomes the store, and the next start copies afresh.
+  const badDownloads: { name: string; answer: (route: Route) => Promise<void> }[] = [
+    { name: 'is missing', answer: (route) => route.fulfill({ status: 404, body: '' }) },
+    {
+      name: 'is cut short at a page boundary',
+      answer: async (route) => {
+        const whole = await (await route.fetch()).body();
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/octet-stream',
+          body: whole.subarray(0, 4096 * 64),
+        });
+      },
+    },
+    {
+      name: 'is no SQLite file',
+      answer: (route) => route.fulfill({ status: 200, body: Buffer.from('<html></html>'.repeat(4096)) }),
+    },
+  ];
+
+  it.each(badDownloads)(
+    'says so on the page when the packaged store $name, keeps none of it, and copies it on the next start',
+    async ({ name, answer }) => {
+      await context.route(/\/assets\/data\.db(\?|$)/, answer);
+      const page = await openApp(context);
+      const alert = page.getByRole('alert');
+      await alert.waitFor({ timeout: 15_000 });
+      expect(await alert.textContent()).toContain('Үгийн санг суулгаж чадсангүй');
+      // No wave goes on animating: the start-up page leaves and the introduction waits for nothing.
+      await page.getByRole('progressbar').waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => localStorage.getItem('DATABASE_COPY'))).toBeNull();
+      if (name === 'is missing') await screenshot(page, 'missing-asset');
+      // The service worker may still be fetching its own copy through the route.
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
+      await page.reload();
+      await introTitle(page).waitFor({ timeout: 15_000 });
+      await storeCopied(page);
+    },
+  );
 
   it('stops with a reason when the preference store fails', async () => {
     await context.addInitScript(() => {

@@ -35,7 +35,23 @@ async function recordSpeech(context: BrowserContext): Promise<void> {
 }
 const said = (page: Page) => page.evaluate(() => (window as never as { said: string[] }).said);
 
-/** Opens the cards over home with the page's clock paused, so time is stepped by hand. */
+/** Steps the paused page clock a frame at a time until `done` holds; yields the time stepped. */
+async function stepUntil(page: Page, done: () => Promise<boolean>, what: string): Promise<number> {
+  const FRAME = 16;
+  let stepped = 0;
+  // The app asks for its frames when it gets to them: a loaded machine may be late, so one step is not enough.
+  while (!(await done())) {
+    if (stepped >= 1000) throw new Error(`${what}: not after ${stepped} ms on the page clock`);
+    await page.clock.runFor(FRAME);
+    stepped += FRAME;
+  }
+  return stepped;
+}
+
+/**
+ * Opens the cards over home with the page's clock paused, so time is stepped by hand. Yields them
+ * and the first card's age by that clock once the pages have changed places.
+ */
 async function openCards(page: Page, counter: string) {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
@@ -43,16 +59,18 @@ async function openCards(page: Page, counter: string) {
   const cards = topPage(page);
   await cards.getByText(counter, { exact: true }).waitFor();
   if (counter !== '1/0') await cards.locator('.study-card-word:not(:empty)').waitFor();
-  // The pages change places on the next frames; the first card is then 20 ms old.
-  await page.clock.runFor(20);
-  await page.locator('.ion-page-hidden').first().waitFor({ state: 'attached' });
-  return cards;
+  // A page hidden earlier (the start-up screen) may still be in the document: home's own heading tells.
+  const entering = page.locator('.ion-page-invisible');
+  const inFront = async () => (await homeHeading(page).isHidden()) && (await entering.count()) === 0;
+  const age = await stepUntil(page, inFront, 'the cards in front of home');
+  return { cards, age };
 }
+
+const homeHeading = (page: Page) => page.getByRole('heading', { name: 'Нээсэн бүлэг' });
 
 /** Steps the clock while the cards close, until home is in front again. */
 async function backHome(page: Page) {
-  await page.clock.runFor(100);
-  await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor();
+  await stepUntil(page, () => homeHeading(page).isVisible(), 'home in front again');
 }
 
 const card = async (cards: ReturnType<typeof topPage>) => ({
@@ -67,7 +85,7 @@ describe('study cards', () => {
   it('run by themselves: each word spoken, its translation after a second, the next after three; then home', async () => {
     await recordSpeech(context);
     const page = await reopenWith(context, await enterAsDemo(context), ...LEARNING_SET);
-    const cards = await openCards(page, '1/3');
+    const { cards } = await openCards(page, '1/3');
     const seen: string[] = [];
     for (let i = 1; i <= 3; i++) {
       const first = await card(cards);
@@ -90,7 +108,7 @@ describe('study cards', () => {
 
   it('next shows the following card at once, and on the last card closes the screen', async () => {
     const page = await reopenWith(context, await enterAsDemo(context), ...LEARNING_SET);
-    const cards = await openCards(page, '1/3');
+    const { cards } = await openCards(page, '1/3');
     const next = cards.getByRole('button', { name: 'Дараагийн үг', exact: true });
     await page.clock.runFor(2000);
     await next.tap();
@@ -108,7 +126,7 @@ describe('study cards', () => {
   it('leaving with the back action stops the speech and no card follows', async () => {
     await recordSpeech(context);
     const page = await reopenWith(context, await enterAsDemo(context), ...LEARNING_SET);
-    const cards = await openCards(page, '1/3');
+    const { cards } = await openCards(page, '1/3');
     const first = (await card(cards)).word;
     await cards.getByRole('button', { name: 'Буцах', exact: true }).tap();
     await backHome(page);
@@ -123,9 +141,10 @@ describe('study cards', () => {
     try {
       await recordSpeech(animated);
       const page = await reopenWith(animated, await enterAsDemo(animated), ...LEARNING_SET);
-      const cards = await openCards(page, '1/3');
+      const { cards, age } = await openCards(page, '1/3');
       // The tap comes just before the card's three seconds end, so they end while the page slides away.
-      await page.clock.runFor(2850);
+      expect(age).toBeLessThan(2850);
+      await page.clock.runFor(2850 - age);
       const first = (await card(cards)).word;
       await cards.getByRole('button', { name: 'Буцах', exact: true }).tap();
       for (let ms = 0; ms < 1000; ms += 50) {
@@ -143,7 +162,7 @@ describe('study cards', () => {
   it('an empty learning set shows 1/0 and no word, and next does nothing (dark theme, no English voice)', async () => {
     await context.addInitScript(() => localStorage.setItem('THEME_MODE_DARK', 'true'));
     const page = await enterAsDemo(context);
-    const cards = await openCards(page, '1/0');
+    const { cards } = await openCards(page, '1/0');
     await cards.getByRole('button', { name: 'Дараагийн үг', exact: true }).tap();
     await page.clock.runFor(10_000);
     expect(await card(cards)).toEqual({ word: '', translation: undefined, counter: '1/0' });
@@ -153,7 +172,7 @@ describe('study cards', () => {
   it('without an English voice the cards still run, silently (dark theme)', async () => {
     await context.addInitScript(() => localStorage.setItem('THEME_MODE_DARK', 'true'));
     const page = await reopenWith(context, await enterAsDemo(context), ...LEARNING_SET);
-    const cards = await openCards(page, '1/3');
+    const { cards } = await openCards(page, '1/3');
     await page.clock.runFor(1000);
     await cards.locator('.study-card-translate.shown').waitFor();
     await screenshot(page, 'study-card-dark');

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { freshNodePlatform } from '../test/node_store.ts';
@@ -120,7 +120,7 @@ describe('store health at start-up', () => {
     '$name → $health; start-up keeps the file aside untouched unless it is ours',
     async ({ prepare, health }) => {
       const first = await boot();
-      await first.platform.sql.replace('words.db', await first.platform.assets.readBytes('assets/data.db'));
+      await first.platform.sql.install('words.db', 'assets/data.db');
       prepare(join(first.dir, 'words.db'));
       const before = readFileSync(join(first.dir, 'words.db'));
       await first.platform.preferences.setString('DATABASE_COPY', 'Y');
@@ -180,33 +180,28 @@ describe('the packaged copy over an open connection', () => {
     expect((await helper.database) === db).toBe(true);
   });
 
-  it('sets "DATABASE_COPY" only after the file is in place', async () => {
-    const { helper, platform, assetsDir, dir } = await boot();
-    await helper.copyPackagedDatabase();
-    await platform.preferences.remove('DATABASE_COPY');
-    writeFileSync(join(assetsDir, 'assets', 'data.db'), 'broken'.repeat(512));
-    await expect(helper.copyPackagedDatabase()).rejects.toThrow(/not an SQLite store/);
-    expect(await platform.preferences.getString('DATABASE_COPY')).toBeNull();
-    // The store in place is untouched.
-    expect(open(dir).prepare('SELECT COUNT(*) FROM Word').pluck().get()).toBe(2);
-  });
+  const badAssets: { name: string; make: (whole: Buffer) => Buffer | null; error: RegExp }[] = [
+    { name: 'no SQLite file', make: () => Buffer.from('broken'.repeat(512)), error: /not an SQLite store/ },
+    // Cut at a page boundary: only the header's page count tells it from a whole file.
+    { name: 'cut short at a page boundary', make: (whole) => whole.subarray(0, 4096), error: /incomplete/ },
+    { name: 'missing', make: () => null, error: /ENOENT/ },
+  ];
 
-  it('copies what start-up read ahead, and a read-ahead that failed fails only the copy that uses it', async () => {
-    const { helper, platform, dir } = await boot();
-    const read = vi.spyOn(platform.assets, 'readBytes');
-    helper.prefetchPackagedStore();
-    await helper.copyPackagedDatabase();
-    expect(read).toHaveBeenCalledTimes(1);
-    expect(open(dir).prepare('SELECT COUNT(*) FROM Word').pluck().get()).toBe(2);
-
-    read.mockRejectedValueOnce(new Error('asset gone'));
-    helper.prefetchPackagedStore();
-    // Nothing waits on it yet, and nothing may report it as unhandled.
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    await expect(helper.copyPackagedDatabase()).rejects.toThrow('asset gone');
-    await helper.copyPackagedDatabase();
-    expect(read).toHaveBeenCalledTimes(3);
-  });
+  it.each(badAssets)(
+    'a packaged asset that is $name fails the copy, leaves the store in place and "DATABASE_COPY" unset',
+    async ({ make, error }) => {
+      const { helper, platform, assetsDir, dir } = await boot();
+      await helper.copyPackagedDatabase();
+      await platform.preferences.remove('DATABASE_COPY');
+      const asset = join(assetsDir, 'assets', 'data.db');
+      const bad = make(readFileSync(asset));
+      if (bad) writeFileSync(asset, bad);
+      else rmSync(asset);
+      await expect(helper.copyPackagedDatabase()).rejects.toThrow(error);
+      expect(await platform.preferences.getString('DATABASE_COPY')).toBeNull();
+      expect(open(dir).prepare('SELECT COUNT(*) FROM Word').pluck().get()).toBe(2);
+    },
+  );
 });
 
 describe('records', () => {
@@ -287,7 +282,7 @@ describe('a damaged store is salvaged', () => {
 
   async function learnedStore() {
     const env = freshNodePlatform(WORDS);
-    await env.platform.sql.replace('words.db', await env.platform.assets.readBytes('assets/data.db'));
+    await env.platform.sql.install('words.db', 'assets/data.db');
     const db = open(env.dir);
     db.exec(`UPDATE Word SET lastStatus = 'LEARNED', lastStatusDate = 20261201, checkFilterDate = 20261208,
       checkType = '00C', checkDay = 7, waitTime = 2612011200, translate = 'өөрийн ' || value, isUpload = 0

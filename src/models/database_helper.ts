@@ -53,10 +53,6 @@ const EXPECTED_COLUMNS = {
   Word: namesOf(TABLE_COLUMNS.Word),
 } as const;
 
-const SQLITE_HEADER = 'SQLite format 3\0';
-const isSqliteFile = (bytes: Uint8Array): boolean =>
-  bytes.length >= 512 && bytes.length % 512 === 0 && [...SQLITE_HEADER].every((c, i) => bytes[i] === c.charCodeAt(0));
-
 /** A statement failed because the file's pages cannot be read as a database. */
 export function isDamage(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
@@ -68,7 +64,6 @@ class ForeignStoreError extends Error {}
 
 let handle: SqlDatabase | undefined;
 let opening: Promise<SqlDatabase> | undefined;
-let prefetched: Promise<Uint8Array> | undefined;
 
 // Statements reach the file through a view bound to one generation of the store: a reset starts
 // a new one, and writes issued through an older view are dropped instead of landing in the copy.
@@ -233,24 +228,13 @@ export class DatabaseHelper {
     return true;
   }
 
-  /** Starts reading the packaged store for a copy that start-up is likely to make next. */
-  prefetchPackagedStore(): void {
-    prefetched = platform().assets.readBytes(PACKAGED_STORE);
-    // A failure counts only if the copy happens; it then rethrows there.
-    prefetched.catch(() => undefined);
-  }
-
   /**
-   * Puts a fresh copy of the packaged store in place. Statements issued earlier finish
-   * first; the connection is closed around the write, so nothing reads the old pages.
+   * Puts a fresh copy of the packaged store in place; the engine reads the asset itself. Statements
+   * issued earlier finish first; the connection is closed around the write, so nothing reads the old pages.
    */
   async copyPackagedDatabase(): Promise<void> {
-    const { sql, assets, preferences } = platform();
-    const reading = prefetched ?? assets.readBytes(PACKAGED_STORE);
-    prefetched = undefined;
-    const bytes = await reading;
-    if (!isSqliteFile(bytes)) throw new Error(`${PACKAGED_STORE} is not an SQLite store`);
-    await sql.replace(STORE_FILE, bytes);
+    const { sql, preferences } = platform();
+    await sql.install(STORE_FILE, PACKAGED_STORE);
     if (handle) await this.openWithVersion(handle);
     await preferences.setString(DATABASE_COPY, 'Y');
   }
@@ -259,9 +243,10 @@ export class DatabaseHelper {
    * Start-up's store step: a copy when there is none, then the check, and whatever the file
    * needs (a fresh copy, a foreign file kept aside, a damaged one salvaged). A file that could
    * not be read this time stops start-up and stays as it is. `onCopying` runs when there is no
-   * store yet and the packaged one starts to be copied: a first start, with no learner stored.
+   * store yet, so no learner: a first start. The copy begins when what it yields has settled, so the
+   * first screen can be shown before the download takes the network.
    */
-  async ensureReady(onCopying?: () => void): Promise<StoreStart> {
+  async ensureReady(onCopying?: () => Promise<void> | void): Promise<StoreStart> {
     const { preferences, sql } = platform();
     let copied: string | null;
     try {
@@ -273,10 +258,8 @@ export class DatabaseHelper {
     let fresh = false;
     try {
       if (copied !== 'Y') {
-        // Most likely a first start: the asset is read while the engine is still starting.
-        this.prefetchPackagedStore();
         if (!(await sql.exists(STORE_FILE))) {
-          onCopying?.();
+          await onCopying?.();
           await this.copyPackagedDatabase();
           fresh = true;
         }

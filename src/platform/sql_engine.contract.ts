@@ -7,6 +7,19 @@ export interface ContractFixture {
   packagedBytes: () => Uint8Array;
 }
 
+/** Packaged assets every engine under test can read by these keys, made by `contractAssets`. */
+export const CONTRACT_ASSETS = { whole: 'contract.db', cut: 'contract-cut.db', foreign: 'contract-foreign.db' };
+
+/** The bytes of each of CONTRACT_ASSETS, from the fixture's packaged file. */
+export function contractAssets(packaged: Uint8Array): Record<string, Uint8Array> {
+  return {
+    [CONTRACT_ASSETS.whole]: packaged,
+    // The first page alone: a whole number of pages, fewer than the header counts.
+    [CONTRACT_ASSETS.cut]: packaged.slice(0, new DataView(packaged.buffer, packaged.byteOffset).getUint16(16)),
+    [CONTRACT_ASSETS.foreign]: new TextEncoder().encode('not a store '.repeat(1024)),
+  };
+}
+
 export interface ContractCase {
   name: string;
   run(engine: SqlEngine, fixture: ContractFixture): Promise<void>;
@@ -19,6 +32,26 @@ function check(condition: boolean, what: string): void {
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 export const sqlEngineContract: ContractCase[] = [
+  {
+    name: 'install puts a packaged asset in place; one cut short, foreign or missing changes nothing',
+    async run(engine) {
+      const refused = async (name: string, asset: string): Promise<boolean> =>
+        engine.install(name, asset).then(
+          () => false,
+          () => true,
+        );
+      for (const asset of [CONTRACT_ASSETS.cut, CONTRACT_ASSETS.foreign, 'missing.db'])
+        check((await refused('fresh.db', asset)) && !(await engine.exists('fresh.db')), `${asset} leaves no file`);
+      await engine.install('installed.db', CONTRACT_ASSETS.whole);
+      const db = await engine.open('installed.db');
+      check(same(await db.query('SELECT v FROM t'), [{ v: 'packaged' }]), 'the asset is in place');
+      await db.run("UPDATE t SET v = 'mine'");
+      for (const asset of [CONTRACT_ASSETS.cut, CONTRACT_ASSETS.foreign, 'missing.db']) {
+        check(await refused('installed.db', asset), `${asset} is refused`);
+        check(same(await db.query('SELECT v FROM t'), [{ v: 'mine' }]), `the file in place stays after ${asset}`);
+      }
+    },
+  },
   {
     name: 'opening one name twice yields the same connection',
     async run(engine) {

@@ -45,6 +45,12 @@ export interface SqlEngine {
    * the new content.
    */
   replace(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces the whole file, as `replace` does, with a packaged asset (by its key, such as
+   * "assets/data.db") that the engine reads itself. An asset that cannot be read, is cut short or is
+   * no SQLite file fails the call and never takes the file's place.
+   */
+  install(name: string, asset: string): Promise<void>;
   /** Moves the file out of the way, keeping its bytes; yields where it went. */
   setAside(name: string): Promise<string>;
   /**
@@ -63,11 +69,6 @@ export interface SqlEngine {
   snapshot(name: string, keep: number): Promise<string>;
   /** A copy of one kept file, open to read: the kept file itself stays as it is. */
   openKept(where: string): Promise<SqlDatabase>;
-}
-
-export interface Assets {
-  /** A packaged asset by its key, such as "assets/data.db". */
-  readBytes(key: string): Promise<Uint8Array>;
 }
 
 export interface Preferences {
@@ -198,7 +199,6 @@ export interface Clock {
 
 export interface Platform {
   sql: SqlEngine;
-  assets: Assets;
   preferences: Preferences;
   speech: () => SpeechEngine;
   network: Network;

@@ -17,9 +17,8 @@ async function start(env: Env) {
   const { STORE_TEXTS } = await import('../models/database_helper.ts');
   const { currentUser } = await import('../models/user.ts');
   let storeAtIntro: boolean | undefined;
-  const intro = vi.fn((copied: Promise<string | undefined>) => {
+  const intro = vi.fn(async (_copied: Promise<string | undefined>) => {
     storeAtIntro = existsSync(join(env.dir, 'words.db'));
-    return copied;
   });
   const next = { storeReady: vi.fn(), intro, home: vi.fn(), logoutDialog: vi.fn(), signIn: vi.fn() };
   const state = new SplashScreenState(next);
@@ -53,7 +52,7 @@ async function start(env: Env) {
 
 /** The store after an earlier start: the packaged copy with one word in the learning set and maybe a user. */
 async function used(env: Env, withUser: boolean): Promise<void> {
-  await env.platform.sql.replace('words.db', await env.platform.assets.readBytes('assets/data.db'));
+  await env.platform.sql.install('words.db', 'assets/data.db');
   const db = new Database(join(env.dir, 'words.db'));
   db.exec("UPDATE Word SET lastStatus = 'CARD' WHERE id = '1'");
   if (withUser) db.exec("INSERT INTO User(id, account, accountValue, info) VALUES ('s', '99112233', '99****33', 'L')");

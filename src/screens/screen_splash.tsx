@@ -7,7 +7,7 @@ import { Consts } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { failureText } from '../tools/service_client.ts';
-import { usePageNav } from '../tools/navigator.tsx';
+import { afterNextPaint, usePageNav } from '../tools/navigator.tsx';
 import { themeNotifier } from '../tools/theme.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { IntroScreen } from './intro_screen.tsx';
@@ -30,8 +30,11 @@ export const SPLASH_TEXTS = {
 export interface SplashNext {
   /** The store is usable; the next page follows after the start-up's pause. */
   storeReady(): void;
-  /** The first-start introduction; `copied` yields once the store is usable, or why it is not. */
-  intro(copied: Promise<string | undefined>): void;
+  /**
+   * The first-start introduction; `copied` yields once the store is usable, or why it is not.
+   * Yields once the introduction is on screen.
+   */
+  intro(copied: Promise<string | undefined>): Promise<void>;
   home(): void;
   /** The sign-out dialog; resolves when the learner pressed its button. */
   logoutDialog(message: string): Promise<void>;
@@ -67,8 +70,9 @@ export class SplashScreenState extends ScreenState {
     try {
       const store = await helper.ensureReady(() => {
         // No store yet, so no learner: the introduction needs no word and shows while it copies.
+        // The download waits for it, so the first screen does not share the network with it.
         introShown = true;
-        this.next.intro(copied);
+        return this.next.intro(copied);
       });
       problem = store.ready
         ? undefined
@@ -94,7 +98,7 @@ export class SplashScreenState extends ScreenState {
       Consts.showToast(SPLASH_TEXTS.notUser);
       return;
     }
-    if (!user) return this.next.intro(Promise.resolve(undefined));
+    if (!user) return void this.next.intro(Promise.resolve(undefined));
     this.user = user;
     if (await this.uploadAtStart(user)) this.callHome();
   }
@@ -153,7 +157,10 @@ export function SplashScreen({ prepareHome }: { prepareHome?: () => Promise<unkn
     () =>
       new SplashScreenState({
         storeReady: () => void prepareHome?.(),
-        intro: (copied) => void nav.replace(() => <IntroScreen firstStart copied={copied} />),
+        intro: async (copied) => {
+          await nav.replace(() => <IntroScreen firstStart copied={copied} />);
+          await afterNextPaint();
+        },
         home: () => void nav.replaceNamed('/MainHome'),
         logoutDialog: async (message) => void (await showAlert({ header: '', message, buttons: ['НЭВТРЭХ'] })),
         signIn: () => void nav.replaceNamed('/SignIn'),

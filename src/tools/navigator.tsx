@@ -35,6 +35,11 @@ export interface PageNav {
   onLeave(handler: () => void): () => void;
 }
 
+/** Settles once what is in the page now has been painted: a frame, then a task after it. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 const PageNavContext = createContext<PageNav | undefined>(undefined);
 
 export function usePageNav(): PageNav {

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ConnectionKind, Platform, ReminderNotice } from '../types.ts';
 import { preferencesOver } from '../preference_codec.ts';
 import { nodeSqlEngine } from './sql.ts';
@@ -48,10 +46,7 @@ export function nodePlatform(options: { dir: string; assetsDir: string }): { pla
     if (outbox.prefsFail) throw new Error('preferences unavailable');
   };
   const platform: Platform = {
-    sql: nodeSqlEngine(options.dir),
-    assets: {
-      readBytes: async (key) => new Uint8Array(readFileSync(join(options.assetsDir, key))),
-    },
+    sql: nodeSqlEngine(options.dir, options.assetsDir),
     preferences: preferencesOver({
       get: async (key) => (guard(), outbox.prefs.get(key) ?? null),
       set: async (key, value) => (guard(), void outbox.prefs.set(key, value)),

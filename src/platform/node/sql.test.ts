@@ -1,8 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'vitest';
-import { sqlEngineContract } from '../sql_engine.contract.ts';
+import { contractAssets, sqlEngineContract } from '../sql_engine.contract.ts';
 import { nodeSqlEngine } from './sql.ts';
 import Database from 'better-sqlite3';
 
@@ -16,6 +16,11 @@ function contractBytes(): Uint8Array {
 
 describe('better-sqlite3 store engine', () => {
   for (const c of sqlEngineContract) {
-    it(c.name, () => c.run(nodeSqlEngine(mkdtempSync(join(tmpdir(), 'engine-'))), { packagedBytes: contractBytes }));
+    it(c.name, () => {
+      const assets = mkdtempSync(join(tmpdir(), 'engine-assets-'));
+      for (const [name, bytes] of Object.entries(contractAssets(contractBytes())))
+        writeFileSync(join(assets, name), bytes);
+      return c.run(nodeSqlEngine(mkdtempSync(join(tmpdir(), 'engine-')), assets), { packagedBytes: contractBytes });
+    });
   }
 });

@@ -1,8 +1,18 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../types.ts';
 import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
+import { checkSqliteFile } from '../sqlite_file.ts';
 
 type Bindable = string | number | bigint | null | Buffer;
 
@@ -27,8 +37,8 @@ function withPrimaryCode<T>(statement: () => T): T {
 const bind = (params: readonly SqlValue[]): Bindable[] =>
   params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
 
-/** The store engine in Node (tests, scripts): better-sqlite3 on files in one folder. */
-export function nodeSqlEngine(dir: string): SqlEngine {
+/** The store engine in Node (tests, scripts): better-sqlite3 on files in `dir`, packaged assets in `assetsDir`. */
+export function nodeSqlEngine(dir: string, assetsDir: string): SqlEngine {
   const handles = new Map<string, Database.Database>();
   const facades = new Map<string, SqlDatabase>();
 
@@ -89,6 +99,11 @@ export function nodeSqlEngine(dir: string): SqlEngine {
       writeFileSync(temp, bytes);
       renameSync(temp, target);
       if (wasOpen) connect(name);
+    },
+    async install(name, asset) {
+      const bytes = new Uint8Array(readFileSync(join(assetsDir, asset)));
+      checkSqliteFile(bytes, bytes.length, asset);
+      await this.replace(name, bytes);
     },
     async setAside(name) {
       close(name);

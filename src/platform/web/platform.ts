@@ -110,15 +110,6 @@ export const webReminders: Reminders = {
 export function webPlatform(): Platform {
   return {
     sql: webSqlEngine(),
-    assets: {
-      async readBytes(key) {
-        // The store's address carries its version (see vite.config.ts), the one the cache holds.
-        const version = key === 'assets/data.db' ? (import.meta.env.VITE_STORE_VERSION as string) : undefined;
-        const response = await fetch(`${import.meta.env.BASE_URL}${key}${version ? `?v=${version}` : ''}`);
-        if (!response.ok) throw new Error(`${key}: HTTP ${response.status}`);
-        return new Uint8Array(await response.arrayBuffer());
-      },
-    },
     preferences: preferencesOver({
       get: async (key) => localStorage.getItem(key),
       set: async (key, value) => localStorage.setItem(key, value),

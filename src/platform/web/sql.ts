@@ -1,15 +1,33 @@
 import type { SqlDatabase, SqlEngine, SqlStatement, SqlValue } from '../types.ts';
-import type { SqlOp, SqlOperations, SqlReply, SqlRequest } from './sql_protocol.ts';
+import { POOL_FOLDER, type SqlOp, type SqlOperations, type SqlReply, type SqlRequest } from './sql_protocol.ts';
 
 let started: Worker | undefined;
+// Whether the pool's folder was there before the worker started: without it no store file can
+// exist, which start-up needs to know at once, long before the engine is ready to say so.
+let poolBeforeStart: Promise<boolean> | undefined;
 
 /** Where a kept file is copied to be read. */
 const KEPT_VIEW = 'kept-view.db';
 
 /** The store's worker, started once per page; the entry starts it before the app's code has loaded. */
 export function storeWorker(): Worker {
-  started ??= new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
+  if (!started) {
+    poolBeforeStart = navigator.storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle(POOL_FOLDER))
+      .then(
+        () => true,
+        () => false,
+      );
+    started = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
+  }
   return started;
+}
+
+/** Where the worker reads a packaged asset; the store's address carries its version (see vite.config.ts), the one the cache holds. */
+function assetUrl(key: string): string {
+  const version = key === 'assets/data.db' ? (import.meta.env.VITE_STORE_VERSION as string) : '';
+  return new URL(`${key}${version ? `?v=${version}` : ''}`, document.baseURI).href;
 }
 
 /** The store engine of browsers and the Android WebView: sqlite-wasm in a dedicated worker. */
@@ -37,6 +55,8 @@ export function webSqlEngine(): SqlEngine {
     transfer: Transferable[] = [],
   ): Promise<SqlOperations[O]['reply']> {
     const id = nextId++;
+    // Once the worker may have written, only it knows which files exist.
+    if (request.op !== 'exists') poolBeforeStart = undefined;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ ...request, id }, transfer);
@@ -60,9 +80,16 @@ export function webSqlEngine(): SqlEngine {
       await send({ op: 'open', name });
       return db;
     },
-    exists: (name) => send({ op: 'exists', name }),
+    async exists(name) {
+      const before = poolBeforeStart;
+      if (before && !(await before) && before === poolBeforeStart) return false;
+      return send({ op: 'exists', name });
+    },
     replace: async (name, bytes) => {
       await send({ op: 'replace', name, bytes }, [bytes.buffer]);
+    },
+    install: async (name, asset) => {
+      await send({ op: 'install', name, url: assetUrl(asset), label: asset });
     },
     setAside: (name) => send({ op: 'setAside', name, stamp: String(Date.now()) }),
     quickCheck: (name) => send({ op: 'quickCheck', name }),

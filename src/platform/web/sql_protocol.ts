@@ -1,5 +1,8 @@
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../types.ts';
 
+/** The folder of the origin's private file system that holds the store's pool. */
+export const POOL_FOLDER = '.tamrivo-pool';
+
 /** Each operation of the store worker: what it is sent and what it answers. */
 export interface SqlOperations {
   open: { request: { name: string }; reply: null };
@@ -11,6 +14,8 @@ export interface SqlOperations {
   runEach: { request: { name: string; sql: string; rows: readonly (readonly SqlValue[])[] }; reply: number };
   exists: { request: { name: string }; reply: boolean };
   replace: { request: { name: string; bytes: Uint8Array }; reply: null };
+  /** The worker downloads the asset at `url` itself; `label` names it in errors. */
+  install: { request: { name: string; url: string; label: string }; reply: null };
   /** Answers where the file now lies. */
   setAside: { request: { name: string; stamp: string }; reply: string };
   /** Answers SQLite's messages: ["ok"] for a sound file. */

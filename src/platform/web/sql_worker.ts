@@ -3,9 +3,10 @@
 // headers. Messages are handled strictly one after another, so statements run in the
 // order the app issued them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlHandlers, SqlMessage, SqlReply } from './sql_protocol.ts';
+import { POOL_FOLDER, type SqlHandlers, type SqlMessage, type SqlReply } from './sql_protocol.ts';
 import type { SqlRow, SqlValue } from '../types.ts';
 import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
+import { checkSqliteFile, sqliteFileLength } from '../sqlite_file.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -30,7 +31,11 @@ async function ensureRoom(pool: Pool, name: string): Promise<void> {
 async function installPool(sqlite3: Sqlite3): Promise<Pool> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({ name: 'tamrivo-pool', initialCapacity: POOL_FILES });
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: 'tamrivo-pool',
+        directory: POOL_FOLDER,
+        initialCapacity: POOL_FILES,
+      });
     } catch (e) {
       if (attempt >= 12) throw e;
       await new Promise((resolve) => setTimeout(resolve, 150 * attempt));
@@ -115,6 +120,59 @@ function rows(db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
   } finally {
     stmt.reset(true);
   }
+}
+
+// A download arrives in small pieces, and every write into the pool is a call into the browser.
+const WRITE_BYTES = 1 << 20;
+
+function joined(parts: readonly Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1 && parts[0]) return parts[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/**
+ * A download as pieces of about WRITE_BYTES, for the pool's import: the first one must open with an
+ * SQLite header, and the end must come at the length that header counts, or the call that reaches
+ * it throws (and the import then keeps nothing).
+ */
+async function downloadPieces(
+  response: Promise<Response>,
+  label: string,
+): Promise<() => Promise<Uint8Array | undefined>> {
+  const answer = await response;
+  if (!answer.ok || !answer.body) throw new Error(`${label}: HTTP ${answer.status}`);
+  const reader = answer.body.getReader();
+  let head: Uint8Array | undefined;
+  let length = 0;
+  let ended = false;
+  return async () => {
+    if (ended) return undefined;
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    while (size < WRITE_BYTES) {
+      const { value, done } = await reader.read();
+      if (done) {
+        ended = true;
+        break;
+      }
+      parts.push(value);
+      size += value.length;
+    }
+    const piece = joined(parts, size);
+    if (!head) {
+      head = piece;
+      sqliteFileLength(head, label);
+    }
+    length += piece.length;
+    if (ended) checkSqliteFile(head, length, label);
+    return piece.length > 0 ? piece : undefined;
+  };
 }
 
 const KEPT_DIR = 'set-aside';
@@ -217,6 +275,34 @@ const handlers: SqlHandlers = {
     // start-up finds unusable and replaces again.
     await pool.importDb(path(name), bytes);
     if (wasOpen) connect(pool, name);
+    return null;
+  },
+  async install({ name, url, label }) {
+    // Asked for before the engine is ready, so the download and the engine's start overlap. Low
+    // priority: on a first start it must not hold up what the first screen still loads.
+    const response = fetch(url, { priority: 'low' } as RequestInit);
+    response.catch(() => undefined);
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    const pieces = await downloadPieces(response, label);
+    const wasOpen = close(name);
+    try {
+      if (pool.getFileNames().includes(path(name))) {
+        // The pool has no rename: a file in place is overwritten only by a download known whole.
+        const parts: Uint8Array[] = [];
+        let size = 0;
+        for (let piece = await pieces(); piece; piece = await pieces()) {
+          parts.push(piece);
+          size += piece.length;
+        }
+        await pool.importDb(path(name), joined(parts, size));
+      } else {
+        // No file yet: straight into the pool, which keeps nothing of an import that fails.
+        await pool.importDb(path(name), pieces);
+      }
+    } finally {
+      if (wasOpen) connect(pool, name);
+    }
     return null;
   },
   async setAside({ name, stamp }) {
