@@ -5,14 +5,18 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium.ts';
 import { startSite } from '../e2e/site.ts';
 import { STORE_READY_MARK } from '../src/screens/screen_splash_mark.ts';
+import { median } from './support/report.ts';
 
 const RUNS = 3;
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 interface Start {
-  firstScreen: number;
+  /** The app's first paint: the start-up page, or at a first start the introduction. */
+  firstPaint: number;
+  /** The main chunk arrived. */
   scripts: number;
   storeReady: number;
+  /** The introduction shown: with no learner stored, where both starts end. */
+  intro: number;
   longTasks: number;
 }
 
@@ -25,22 +29,24 @@ const watchLongTasks = () => {
   }).observe({ type: 'longtask', buffered: true });
 };
 
-// With no learner yet both starts end on the introduction; the second reopens the copied store.
 async function measure(page: Page): Promise<Start> {
   await page.getByRole('heading', { name: 'Tamrivo' }).first().waitFor({ timeout: 120_000 });
-  const firstScreen = await page.evaluate(() => performance.now());
+  const intro = await page.evaluate(() => performance.now());
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, STORE_READY_MARK, {
+    timeout: 120_000,
+  });
   return page.evaluate(
-    ({ mark, firstScreen }) => {
+    ({ mark, intro }) => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const scripts = resources.find((r) => /\/main-[\w-]+\.js$/.test(r.name))?.responseEnd ?? NaN;
       return {
-        firstScreen,
-        scripts,
+        firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        scripts: resources.find((r) => /\/main-[\w-]+\.js$/.test(r.name))?.responseEnd ?? NaN,
         storeReady: performance.getEntriesByName(mark)[0]?.startTime ?? NaN,
+        intro,
         longTasks: (window as never as { longTaskMs: number }).longTaskMs,
       };
     },
-    { mark: STORE_READY_MARK, firstScreen },
+    { mark: STORE_READY_MARK, intro },
   );
 }
 
@@ -84,16 +90,29 @@ try {
   await browser.close();
   await site.close();
 }
+const m = (starts: Start[], key: keyof Start): number => median(starts.map((s) => s[key]));
 const line = (starts: Start[]) => {
-  const m = (key: keyof Start) => median(starts.map((s) => s[key])).toFixed(0);
-  return `first screen ${m('firstScreen')} ms (main chunk loaded ${m('scripts')}, store ready ${m('storeReady')}, long tasks ${m('longTasks')} ms)`;
+  const f = (key: keyof Start) => m(starts, key).toFixed(0);
+  return `first paint ${f('firstPaint')} ms, introduction ${f('intro')} ms, store ready ${f('storeReady')} ms (main chunk loaded ${f('scripts')}, long tasks ${f('longTasks')} ms)`;
 };
 console.log(`cold start, median of ${RUNS}:`);
 for (const start of ['first', 'second'] as const) {
-  const slow = median((results['4×']?.[start] ?? []).map((s) => s.firstScreen));
-  const fast = median((results['1×']?.[start] ?? []).map((s) => s.firstScreen));
-  console.log(`  ${start} start, CPU 1×: ${line(results['1×']?.[start] ?? [])}`);
+  const slow = results['4×']?.[start] ?? [];
+  const fast = results['1×']?.[start] ?? [];
+  console.log(`  ${start} start, CPU 1×: ${line(fast)}`);
   console.log(
-    `  ${start} start, CPU 4×: ${line(results['4×']?.[start] ?? [])} = ${(slow / fast).toFixed(2)}× the 1× run`,
+    `  ${start} start, CPU 4×: ${line(slow)}; first paint ${(m(slow, 'firstPaint') / m(fast, 'firstPaint')).toFixed(2)}× the 1× run`,
   );
+  // Where the throttled start's time goes, in the order it is spent.
+  const [scripts, paint, intro, store] = [
+    m(slow, 'scripts'),
+    m(slow, 'firstPaint'),
+    m(slow, 'intro'),
+    m(slow, 'storeReady'),
+  ];
+  const spent =
+    start === 'first'
+      ? `main chunk fetched ${scripts.toFixed(0)} ms, evaluated and drawn ${(paint - scripts).toFixed(0)} ms, introduction ${(intro - paint).toFixed(0)} ms later, then the store installed ${(store - intro).toFixed(0)} ms`
+      : `main chunk fetched ${scripts.toFixed(0)} ms, evaluated and drawn ${(paint - scripts).toFixed(0)} ms, store reopened ${(store - paint).toFixed(0)} ms later, then the start-up's pause and the introduction ${(intro - store).toFixed(0)} ms`;
+  console.log(`    where the 4× time goes: ${spent}`);
 }

@@ -12,6 +12,11 @@ const opening = planLoads(homeOpening(TODAY, false)).statements.map((s) => ({
 
 console.log('home goals: warm ≤ 4 ms, and ≤ 1.3× the same statements on an in-memory copy');
 await compareEngines('home', [
-  { name: `home opening, ${opening.length} statements in one request`, statements: opening, oneRequest: true },
+  {
+    name: `home opening, ${opening.length} statements in one request`,
+    statements: opening,
+    oneRequest: true,
+    goal: { ms: 4, ratio: 1.3 },
+  },
   { name: 'the same, one request per statement', statements: opening },
 ]);

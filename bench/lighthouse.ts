@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { startSite } from '../e2e/site.ts';
+import { goal } from './support/report.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
@@ -19,22 +20,22 @@ function report(label: string, result: RunnerResult | undefined): void {
   const sent = audits['total-byte-weight']?.numericValue ?? NaN;
   const first = label === 'first visit';
   const goals = { performance: first ? 90 : 98, interactive: first ? 10_000 : undefined };
+  const js = scriptBytesBeforeScreen(result) / 1024;
   console.log(`${label}:`);
-  console.log(`  performance      ${score('performance')}  (goal ≥ ${goals.performance})`);
-  console.log(`  accessibility    ${score('accessibility')}  (goal 100)`);
-  console.log(`  best practices   ${score('best-practices')}  (goal 100)`);
+  console.log(
+    `  performance      ${score('performance')}  ${goal(score('performance'), goals.performance, '', false)}`,
+  );
+  console.log(`  accessibility    ${score('accessibility')}  ${goal(score('accessibility'), 100, '', false)}`);
+  console.log(`  best practices   ${score('best-practices')}  ${goal(score('best-practices'), 100, '', false)}`);
   console.log(`  first paint      ${(ms('first-contentful-paint') / 1000).toFixed(1)} s`);
   console.log(`  largest paint    ${(ms('largest-contentful-paint') / 1000).toFixed(1)} s`);
+  console.log(`  total blocking   ${ms('total-blocking-time').toFixed(0)} ms`);
   console.log(
     `  interactive      ${(ms('interactive') / 1000).toFixed(1)} s` +
-      (goals.interactive ? `  (goal ≤ ${goals.interactive / 1000} s)` : ''),
+      (goals.interactive ? `  ${goal(ms('interactive') / 1000, goals.interactive / 1000, ' s')}` : ''),
   );
   console.log(`  bytes moved      ${(sent / 1024 / 1024).toFixed(2)} MB`);
-  if (first) {
-    console.log(
-      `  JS before the first screen  ${(scriptBytesBeforeScreen(result) / 1024).toFixed(0)} KB  (goal ≤ 200 KB)`,
-    );
-  }
+  if (first) console.log(`  JS before the first screen  ${js.toFixed(0)} KB  ${goal(js, 200, ' KB')}`);
   for (const id of CATEGORIES) {
     const failing = Object.values(result.lhr.audits).filter(
       (audit) =>

@@ -1,21 +1,21 @@
-// Start-up in Chromium: page open → store usable, first start (copy) and second start
-// (reopen), against writing the same asset bytes into OPFS in the same run; and the
-// whole-file check a second start runs, against the same check read page by page.
+// Start-up in Chromium on a fresh profile on disk (as a phone keeps its storage): page open → store
+// usable, first start (the store installed) and second start (reopened), against the physical floor
+// measured in the same run: the engine ready in an empty page plus a raw OPFS write of the same bytes.
+// Then the whole-file check a second start runs, against the same check read page by page.
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../scripts/chromium.ts';
+import { launchProfile } from '../scripts/chromium.ts';
 import { startSite } from '../e2e/site.ts';
 import { STORE_READY_MARK } from '../src/screens/screen_splash_mark.ts';
 import { WHOLE_FILE_CHECK_MEASURE } from '../src/models/database_helper.ts';
+import { goalLine, median, runsLine } from './support/report.ts';
 
 const RUNS = 5;
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const FIRST_START_GOAL = 1.2;
 
-async function storeReady(page: Page): Promise<number> {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, STORE_READY_MARK, {
-    timeout: 60_000,
-  });
-  return page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? NaN, STORE_READY_MARK);
+async function markedAt(page: Page, mark: string): Promise<number> {
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, { timeout: 60_000 });
+  return page.evaluate((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN, mark);
 }
 
 async function wholeFileCheck(page: Page): Promise<number> {
@@ -25,77 +25,98 @@ async function wholeFileCheck(page: Page): Promise<number> {
   return page.evaluate((name) => performance.getEntriesByName(name)[0]?.duration ?? NaN, WHOLE_FILE_CHECK_MEASURE);
 }
 
-/** The check as one statement through the pool, in a fresh worker: every page read cold. */
-async function pageByPageCheck(context: BrowserContext, url: string): Promise<number> {
+async function harnessPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${url}harness/index.html`);
   await page.waitForFunction(() => document.title === 'harness ready');
-  const ms = await page.evaluate(async () => {
-    const harness = (
-      window as never as {
-        harness: { timeQueries(s: { sql: string; params: never[] }[], runs: number): Promise<number> };
-      }
-    ).harness;
-    return harness.timeQueries([{ sql: 'PRAGMA quick_check', params: [] }], 1);
-  });
+  return page;
+}
+
+/** The check as one statement through the pool, in a fresh worker: every page read cold. */
+async function pageByPageCheck(context: BrowserContext, url: string): Promise<number> {
+  const page = await harnessPage(context, url);
+  const ms = await page.evaluate(() => window.harness.timeQueries([{ sql: 'PRAGMA quick_check', params: [] }], 1));
   await page.close();
   return ms;
 }
 
-async function rawWrite(context: BrowserContext, url: string, base64: string): Promise<number> {
-  const page = await context.newPage();
-  await page.goto(`${url}harness/index.html`);
-  await page.waitForFunction(() => document.title === 'harness ready');
-  const ms = await page.evaluate(async (data) => {
-    const harness = window.harness;
+/** The floor: the engine ready in a page that does nothing else, then the same bytes written to OPFS in one go. */
+async function floor(context: BrowserContext, url: string, base64: string): Promise<{ engine: number; write: number }> {
+  const empty = await context.newPage();
+  await empty.goto(`${url}harness/engine.html`);
+  await empty.waitForFunction(() => document.title === 'engine ready', undefined, { timeout: 60_000 });
+  const engine = await empty.evaluate(() => performance.getEntriesByType('mark')[0]?.startTime ?? NaN);
+  await empty.close();
+  const page = await harnessPage(context, url);
+  const write = await page.evaluate(async (data) => {
     const buffer = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
     const t0 = performance.now();
-    await harness.writeRawToOpfs(buffer);
+    await window.harness.writeRawToOpfs(buffer);
     return performance.now() - t0;
   }, base64);
   await page.close();
-  return ms;
+  return { engine, write };
 }
 
 const site = await startSite();
-const browser = await launchChromium();
 // Handed to the page as base64: a list of numbers for a 16 MB file runs Node out of memory.
 const assetBytes = readFileSync('dist/assets/data.db');
 const asset = assetBytes.toString('base64');
 const first: number[] = [];
+const intros: number[] = [];
 const second: number[] = [];
-const raw: number[] = [];
+const floors: number[] = [];
+const engines: number[] = [];
+const writes: number[] = [];
 const check: number[] = [];
 const pageByPage: number[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    raw.push(await rawWrite(context, site.url, asset));
-    await context.close();
-    const fresh = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await fresh.newPage();
-    await page.goto(site.url);
-    first.push(await storeReady(page));
-    await page.reload();
-    second.push(await storeReady(page));
-    check.push(await wholeFileCheck(page));
-    await page.close();
-    pageByPage.push(await pageByPageCheck(fresh, site.url));
-    await fresh.close();
+    // Each figure on its own fresh profile, so no run finds another's files or caches.
+    const bare = await launchProfile({ viewport: { width: 412, height: 915 } });
+    try {
+      const { engine, write } = await floor(bare.context, site.url, asset);
+      engines.push(engine);
+      writes.push(write);
+      floors.push(engine + write);
+    } finally {
+      await bare.close();
+    }
+    const fresh = await launchProfile({ viewport: { width: 412, height: 915 } });
+    try {
+      const page = await fresh.context.newPage();
+      await page.goto(site.url);
+      await page.getByRole('heading', { name: 'Tamrivo' }).first().waitFor({ timeout: 60_000 });
+      intros.push(await page.evaluate(() => performance.now()));
+      first.push(await markedAt(page, STORE_READY_MARK));
+      await page.reload();
+      second.push(await markedAt(page, STORE_READY_MARK));
+      check.push(await wholeFileCheck(page));
+      await page.close();
+      pageByPage.push(await pageByPageCheck(fresh.context, site.url));
+    } finally {
+      await fresh.close();
+    }
   }
 } finally {
-  await browser.close();
   await site.close();
 }
-const [f, s, r, c, p] = [median(first), median(second), median(raw), median(check), median(pageByPage)];
-console.log(`startup: asset ${(assetBytes.length / 1e6).toFixed(1)} MB, median of ${RUNS}`);
+const [f, s, fl, c, p] = [median(first), median(second), median(floors), median(check), median(pageByPage)];
 console.log(
-  `  first start, open → store usable: ${f.toFixed(0)} ms = ${(f / r).toFixed(2)}× raw OPFS write (${r.toFixed(0)} ms; goal ≤ 1.5×)`,
+  `startup: asset ${(assetBytes.length / 1e6).toFixed(1)} MB, fresh profile on disk per run, median of ${RUNS}`,
+);
+console.log(
+  `  floor: engine ready in an empty page ${median(engines).toFixed(0)} ms + raw OPFS write ${median(writes).toFixed(0)} ms = ${fl.toFixed(0)} ms`,
+);
+console.log(
+  goalLine('first start, open → store usable', f / fl, FIRST_START_GOAL, `${f.toFixed(0)} ms = `, '× the floor'),
+);
+console.log(`  ${runsLine('first start', first, floors)}`);
+// The download waits until the introduction is on screen, so that a slow network gives it to the first screen first.
+console.log(
+  `    where it goes: the introduction on screen at ${median(intros).toFixed(0)} ms, then the store downloaded, written into the pool and opened in ${(f - median(intros)).toFixed(0)} ms`,
 );
 console.log(`  second start, open → store usable: ${s.toFixed(0)} ms = ${(s / f).toFixed(2)}× first start`);
-console.log(
-  `  the copy itself (first − second start): ${(f - s).toFixed(0)} ms = ${((f - s) / r).toFixed(2)}× raw OPFS write`,
-);
 console.log(
   `  whole-file check (quick_check on one read of the file), a while after a second start: ${c.toFixed(0)} ms = ${(c / s).toFixed(2)}× second start, ${(c / p).toFixed(2)}× the same check read page by page (${p.toFixed(0)} ms)`,
 );

@@ -8,10 +8,10 @@ import { launchProfile } from '../scripts/chromium.ts';
 import { DUE_SQL } from '../src/models/sql/index.ts';
 import { CHECK_KINDS, QUESTIONS, type CheckKind } from '../src/tools/learning.ts';
 import { compareEngines, learningStore, NOW, TODAY, type Statement } from './support/learning_store.ts';
+import { goal, median } from './support/report.ts';
 
 const GOAL_MS = 50;
 const RUNS = 5;
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 // The select test's sample: twice the five wrong choices each of the most questions shows.
 const WRONG_SAMPLE = 2 * 5 * QUESTIONS;
@@ -44,9 +44,9 @@ function tapToQuestion(page: Page, kind: CheckKind): Promise<number> {
           requestAnimationFrame(() => resolve(performance.now() - start));
         });
         observer.observe(document.body, { childList: true, subtree: true });
-        [...document.querySelectorAll('button')]
-          .find((b) => b.getAttribute('aria-label')?.startsWith(`${tile}:`))
-          ?.click();
+        [...document.querySelectorAll('.home-tile')]
+          .find((b) => b.querySelector('.home-tile-label')?.textContent === tile)
+          ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
       }),
     TILES[kind],
   );
@@ -97,7 +97,7 @@ async function inApp(): Promise<void> {
       }
       const m = median(warm);
       console.log(
-        `  ${kind}: ${m.toFixed(0)} ms warm = ${(m / GOAL_MS).toFixed(2)} of the goal; first after start ${first.toFixed(0)} ms`,
+        `  ${kind}: ${m.toFixed(0)} ms warm = ${(m / GOAL_MS).toFixed(2)} ${goal(m, GOAL_MS, ' ms')}; first after start ${first.toFixed(0)} ms`,
       );
       await app.close();
     }

@@ -15,7 +15,9 @@ import '@fontsource/roboto/cyrillic-ext-700.css';
 import './theme.css';
 
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import { IonApp } from './tools/ionic/app.ts';
+import { IonNav } from './tools/ionic/nav.tsx';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform, setPlatform } from './platform/index.ts';
@@ -63,7 +65,9 @@ function Tamrivo() {
 }
 
 // The system back is the navigator's alone (platform().back); Ionic's own handling would act twice.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
+initialize({ mode: 'md', hardwareBackButton: false });
+// The toolkit's stylesheet hides the page until this class says its elements are defined on use.
+document.documentElement.classList.add('ion-ce');
 const web = webPlatform();
 setPlatform(Capacitor.isNativePlatform() ? nativePlatform(web) : web);
 // Ask the browser not to evict the store under storage pressure.

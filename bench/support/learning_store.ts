@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { startSite } from '../../e2e/site.ts';
 import { launchProfile } from '../../scripts/chromium.ts';
+import { goal } from './report.ts';
 
 export const RUNS = 21;
 export const TODAY = 20261220;
@@ -62,14 +63,20 @@ export function packagedStore(): Buffer {
   return readFileSync('public/assets/data.db');
 }
 
+/** What a case must reach, warm: at most `ms`, and at most `ratio` times the in-memory copy. */
+export interface EngineGoal {
+  ms?: number;
+  ratio?: number;
+}
+
 /**
  * Times each case in the store's worker (through the harness page, on a profile on disk): the first
  * run on a freshly opened store and the warm median, against the same statements on an in-memory
- * copy in the same engine, and prints both.
+ * copy in the same engine, and prints both, with the case's goal when it has one.
  */
 export async function compareEngines(
   title: string,
-  cases: { name: string; statements: Statement[]; oneRequest?: boolean }[],
+  cases: { name: string; statements: Statement[]; oneRequest?: boolean; goal?: EngineGoal }[],
   store: { bytes: Buffer; shape: string } = { bytes: learningStore(), shape: '4,200 words learning' },
 ): Promise<void> {
   const { bytes } = store;
@@ -81,7 +88,7 @@ export async function compareEngines(
     await page.waitForFunction(() => document.title === 'harness ready');
     console.log(`${title}: full store, ${(bytes.length / 1e6).toFixed(1)} MB, ${store.shape}, median of ${RUNS}`);
     await page.evaluate((b) => window.harness.plant(b), [...bytes]);
-    for (const { name, statements, oneRequest = false } of cases) {
+    for (const { name, statements, oneRequest = false, goal: target } of cases) {
       // Put in place again for each case, so its first run meets a store just opened.
       await page.evaluate(() => window.harness.replant());
       const time = (runs: number) =>
@@ -99,6 +106,8 @@ export async function compareEngines(
       console.log(
         `  ${name}: worker ${warm.toFixed(2)} ms warm = ${(warm / base).toFixed(2)}× the same statements on an in-memory copy (${base.toFixed(2)} ms); first run after opening ${first.toFixed(1)} ms`,
       );
+      if (target?.ms !== undefined) console.log(`    warm ${goal(warm, target.ms, ' ms')}`);
+      if (target?.ratio !== undefined) console.log(`    against the copy ${goal(warm / base, target.ratio, '×')}`);
     }
   } finally {
     await profile.close();

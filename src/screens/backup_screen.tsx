@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import {

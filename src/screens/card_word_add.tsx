@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonFooter } from '../tools/ionic/footer.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { banOutline, caretDown, checkmarkCircleOutline, close } from 'ionicons/icons';
 import { addableGroups, untouchedWords } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent } from 'react';
 import type { Word } from '../models/word.ts';

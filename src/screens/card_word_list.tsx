@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonFab, IonFabButton } from '../tools/ionic/fab.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import {
   add,
   copyOutline,

@@ -1,7 +1,8 @@
 // The frame the three tests share: up to ten due words, one question at a time, the cycle label,
 // the wait, skip, the pause after an answer and the one result screen; and, for the puzzle and the
 // write test, the error count against the allowed number with its header, mark and footer.
-import { IonFooter, IonIcon } from '@ionic/react';
+import { IonFooter } from '../tools/ionic/footer.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
 import { alertCircle, arrowForward, checkmarkCircle, close, remove, removeCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';

@@ -1,4 +1,9 @@
-import { IonAlert, IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonAlert } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonFooter } from '../tools/ionic/footer.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { close } from 'ionicons/icons';
 import type { Word, WordMark } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { checkmarkCircle, closeCircle, volumeHigh } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { TimerHandle } from '../platform/index.ts';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../tools/ionic/icon.ts';
 import { close } from 'ionicons/icons';
 import { themedVar } from '../tools/consts.ts';
 import { BottomSheet } from '../tools/common_widget.tsx';

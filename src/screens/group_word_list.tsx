@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { arrowUndoOutline, checkmarkCircleOutline, chevronForward, close } from 'ionicons/icons';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { readGroupWords, returnToLearning, type GroupFilter } from '../models/sql/groups.ts';

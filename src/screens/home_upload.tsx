@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import type { User } from '../models/user.ts';
 import { Consts } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';

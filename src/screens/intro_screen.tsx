@@ -1,8 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { arrowForward } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LoadingWave } from '../tools/loading_wave.tsx';
-import { usePageNav } from '../tools/navigator.tsx';
+import { afterNextPaint, usePageNav } from '../tools/navigator.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import './intro_screen.css';
 
@@ -62,15 +65,22 @@ export class IntroScreenState extends ScreenState {
 
 const READY: Promise<undefined> = Promise.resolve(undefined);
 
-/** Four swipeable pages; at first start the last one leads to sign-up. */
+/** Four swipeable pages; at first start the last one leads to sign-up. `onShown` runs once they are painted. */
 export function IntroScreen({
   firstStart = false,
   copied = READY,
+  onShown,
 }: {
   firstStart?: boolean;
   copied?: Promise<string | undefined>;
+  onShown?: () => void;
 }) {
   const nav = usePageNav();
+  useEffect(() => {
+    if (onShown) void afterNextPaint().then(onShown);
+    // Once, for the first paint.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const [page, setPage] = useState(0);
   const strip = useRef<HTMLDivElement>(null);
   // Where a tap on the arrow is taking the strip, while its smooth scroll is still under way.

@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { countGroupWords, readAllGroupProgress, type GroupFilter } from '../models/sql/groups.ts';
 import type { WordGroup } from '../models/word_group.ts';

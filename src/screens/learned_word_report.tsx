@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { close } from 'ionicons/icons';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { CALENDAR_SQL, PASSED_COUNTS, REMAINING_COUNTS, type CalendarKind } from '../models/sql/report.ts';

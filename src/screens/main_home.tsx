@@ -1,4 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonButtons } from '../tools/ionic/buttons.ts';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonFooter } from '../tools/ionic/footer.ts';
+import { IonHeader } from '../tools/ionic/header.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
+import { IonToolbar } from '../tools/ionic/toolbar.ts';
 import {
   addCircleOutline,
   checkmarkCircleOutline,

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';

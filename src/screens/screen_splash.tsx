@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, type User } from '../models/user.ts';
 import type { Word } from '../models/word.ts';
@@ -7,7 +8,7 @@ import { Consts } from '../tools/consts.ts';
 import { showAlert } from '../tools/dialogs.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { failureText } from '../tools/service_client.ts';
-import { afterNextPaint, usePageNav } from '../tools/navigator.tsx';
+import { usePageNav } from '../tools/navigator.tsx';
 import { themeNotifier } from '../tools/theme.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { IntroScreen } from './intro_screen.tsx';
@@ -157,10 +158,11 @@ export function SplashScreen({ prepareHome }: { prepareHome?: () => Promise<unkn
     () =>
       new SplashScreenState({
         storeReady: () => void prepareHome?.(),
-        intro: async (copied) => {
-          await nav.replace(() => <IntroScreen firstStart copied={copied} />);
-          await afterNextPaint();
-        },
+        // Shown once its first frame is painted, before the page transition has ended.
+        intro: (copied) =>
+          new Promise<void>((shown) => {
+            void nav.replace(() => <IntroScreen firstStart copied={copied} onShown={shown} />).finally(shown);
+          }),
         home: () => void nav.replaceNamed('/MainHome'),
         logoutDialog: async (message) => void (await showAlert({ header: '', message, buttons: ['НЭВТРЭХ'] })),
         signIn: () => void nav.replaceNamed('/SignIn'),

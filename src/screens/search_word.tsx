@@ -1,4 +1,8 @@
-import { IonContent, IonFooter, IonIcon, IonPage, IonButton } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonFooter } from '../tools/ionic/footer.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { closeCircle, copyOutline, volumeHigh } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';

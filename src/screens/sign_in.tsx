@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonSpinner } from '../tools/ionic/spinner.ts';
 import { useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { restoreAccount } from '../models/sql/accounts.ts';

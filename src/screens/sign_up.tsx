@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
 import { call, logoFacebook } from 'ionicons/icons';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { currentUser, DEMO_ACCOUNT, User } from '../models/user.ts';

@@ -1,4 +1,7 @@
-import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonFooter } from '../tools/ionic/footer.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { playSkipForward } from 'ionicons/icons';
 import type { ReviewOutcome } from '../models/review.ts';
 import { learningSet } from '../models/sql/index.ts';

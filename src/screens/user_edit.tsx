@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { User } from '../models/user.ts';
 import { Consts } from '../tools/consts.ts';

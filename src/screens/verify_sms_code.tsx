@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { platform } from '../platform/index.ts';

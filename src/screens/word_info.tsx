@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../tools/ionic/button.ts';
+import { IonContent } from '../tools/ionic/content.ts';
+import { IonFooter } from '../tools/ionic/footer.ts';
+import { IonIcon } from '../tools/ionic/icon.ts';
+import { IonPage } from '../tools/ionic/page.tsx';
 import { checkmark, close, pencil, volumeHigh } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { DatabaseHelper } from '../models/database_helper.ts';

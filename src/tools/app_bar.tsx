@@ -1,4 +1,9 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from './ionic/button.ts';
+import { IonButtons } from './ionic/buttons.ts';
+import { IonHeader } from './ionic/header.ts';
+import { IonIcon } from './ionic/icon.ts';
+import { IonTitle } from './ionic/title.ts';
+import { IonToolbar } from './ionic/toolbar.ts';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { usePageNav, useSystemBack } from './navigator.tsx';

@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/icon.ts';
 import { close, informationCircle } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useSystemBack } from './navigator.tsx';

@@ -1,4 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButtons } from './ionic/buttons.ts';
+import { IonContent } from './ionic/content.ts';
+import { IonHeader } from './ionic/header.ts';
+import { IonIcon } from './ionic/icon.ts';
+import { IonPage } from './ionic/page.tsx';
+import { IonToolbar } from './ionic/toolbar.ts';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AppBarTitle, BackButton } from './app_bar.tsx';

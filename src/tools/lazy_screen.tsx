@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from './ionic/button.ts';
+import { IonContent } from './ionic/content.ts';
+import { IonPage } from './ionic/page.tsx';
 import { createElement, Suspense, use, useReducer, type ComponentType } from 'react';
 import { AppBar } from './app_bar.tsx';
 import { LoadingWave } from './loading_wave.tsx';

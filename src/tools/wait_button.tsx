@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/icon.ts';
 import { timerOutline } from 'ionicons/icons';
 import './wait_button.css';
 
