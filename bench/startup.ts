@@ -3,6 +3,7 @@
 // measured in the same run: the engine ready in an empty page plus a raw OPFS write of the same bytes.
 // Then the whole-file check a second start runs, against the same check read page by page.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchProfile } from '../scripts/chromium.ts';
 import { startSite } from '../e2e/site.ts';
@@ -60,7 +61,7 @@ async function floor(context: BrowserContext, url: string, base64: string): Prom
 
 const site = await startSite();
 // Handed to the page as base64: a list of numbers for a 16 MB file runs Node out of memory.
-const assetBytes = readFileSync('dist/assets/data.db');
+const assetBytes = readFileSync(join(process.env['TAMRIVO_DIST'] ?? 'dist', 'assets/data.db'));
 const asset = assetBytes.toString('base64');
 const first: number[] = [];
 const intros: number[] = [];

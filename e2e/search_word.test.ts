@@ -73,14 +73,14 @@ describe('dictionary search', () => {
   it('details from the card, the clear icon, and a word that matches nothing', async () => {
     const page = await enterAsDemo(context);
     await openSearch(page);
-    await page.keyboard.type('Umbrella');
+    await page.keyboard.type('Jacket');
     await card(page).getByRole('button', { name: 'ДЭЛГЭРЭНГҮЙ' }).waitFor();
     // The field capitalised the first letter; the card names the word as stored.
-    expect(await card(page).getByRole('heading', { name: 'umbrella' }).isVisible()).toBe(true);
+    expect(await card(page).getByRole('heading', { name: 'jacket' }).isVisible()).toBe(true);
     await card(page).getByRole('button', { name: 'ДЭЛГЭРЭНГҮЙ' }).tap();
     const details = topPage(page);
     await details.getByText('Орчуулга', { exact: true }).waitFor();
-    expect(await details.locator('.app-bar-title').textContent()).toBe('umbrella');
+    expect(await details.locator('.app-bar-title').textContent()).toBe('jacket');
     await details.getByRole('button', { name: 'Буцах', exact: true }).tap();
     await expect.poll(() => field(page).inputValue()).toBe('');
 

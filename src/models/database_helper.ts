@@ -295,15 +295,16 @@ export class DatabaseHelper {
     return { ready: true };
   }
 
-  /** Whether the three tables are there with every column this app reads. */
+  /** Whether the three tables are there with every column this app reads: one request for the three. */
   private async holdsOwnTables(db: SqlDatabase): Promise<boolean> {
-    for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
-      const present = new Set(
-        (await db.query(tableInfo(table as keyof typeof EXPECTED_COLUMNS))).map((r) => r['name']),
-      );
-      if (expected.some((c) => !present.has(c))) return false;
-    }
-    return true;
+    const tables = Object.entries(EXPECTED_COLUMNS);
+    const read = await db.queryEach(
+      tables.map(([table]) => ({ sql: tableInfo(table as keyof typeof EXPECTED_COLUMNS) })),
+    );
+    return tables.every(([, expected], i) => {
+      const present = new Set((read[i] ?? []).map((r) => r['name']));
+      return expected.every((c) => present.has(c));
+    });
   }
 
   /** Whether the file is this app's store, holds any words, is damaged or could not be read. */
