@@ -138,6 +138,41 @@ function unmarkedEnglish(): string[] {
   return [...found];
 }
 
+/** What moves on the page: its running page transitions and fades, and where each scrolled box stands. */
+function motion(): string {
+  const finite = (a: Animation) => a.effect?.getComputedTiming().endTime !== Infinity;
+  if (document.getAnimations().some((a) => a.playState === 'running' && finite(a))) return 'animating';
+  const boxes = [...document.querySelectorAll('*')].flatMap((el) => [
+    el,
+    ...(el.shadowRoot ? [...el.shadowRoot.querySelectorAll('.inner-scroll')] : []),
+  ]);
+  return boxes
+    .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
+    .map((el) => `${el.scrollTop},${el.scrollLeft}`)
+    .join(' ');
+}
+
+/**
+ * Waits until page transitions have ended and nothing has moved for a while: a transition the last
+ * tap starts may begin a few frames late, and a loaded machine draws them slowly.
+ */
+async function settled(page: Page): Promise<void> {
+  const STILL_READINGS = 6;
+  let before: string | undefined;
+  let still = 0;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(motion);
+        still = now !== 'animating' && now === before ? still + 1 : 0;
+        before = now;
+        return still >= STILL_READINGS;
+      },
+      { interval: 50, timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 /**
  * Saves what the page shows and checks it for a screen reader, so every screen and state a suite
  * stops at is checked: axe's findings all go to .artifacts/a11y/<name>.txt, and a serious or
@@ -145,8 +180,7 @@ function unmarkedEnglish(): string[] {
  */
 export async function screenshot(page: Page, name: string, { check = true } = {}): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  // Let page transitions and smooth scrolls settle first.
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
   if (!check) return;
   const { violations } = await withRealTimers(page, () => new AxeBuilder({ page }).analyze());
