@@ -1,6 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { homeTile, layoutBox, phonePerTest, screenshot, storeQuery, topPage } from './phone.ts';
+import {
+  expectTouchTarget,
+  homeTile,
+  layoutBox,
+  phonePerTest,
+  screenshot,
+  SMALL_PHONE,
+  storeQuery,
+  topPage,
+} from './phone.ts';
 import { installShortWords, openHome, passSelectTest } from './learning_words.ts';
 
 let context: BrowserContext;
@@ -78,7 +87,12 @@ describe('the daily reminder in a browser', () => {
 
     await reminder.tap();
     await drawer.locator('[role="switch"][aria-checked="true"]').waitFor();
-    await drawer.getByLabel('Сануулах цаг').fill('07:30');
+    // A 24-hour clock in any browser language: the hour, then the minute.
+    const clock = drawer.getByRole('group', { name: 'Сануулах цаг' });
+    expect(await clock.getByRole('combobox', { name: 'Цаг', exact: true }).inputValue()).toBe('19');
+    await clock.getByRole('combobox', { name: 'Цаг', exact: true }).selectOption('07');
+    await page.waitForFunction(() => localStorage.getItem('REMINDER_TIME') === '"07:00"');
+    await clock.getByRole('combobox', { name: 'Минут', exact: true }).selectOption('30');
     await page.waitForFunction(() => localStorage.getItem('REMINDER_TIME') === '"07:30"');
     expect(await page.evaluate(() => localStorage.getItem('REMINDER_ON'))).toBe('true');
     expect((await badges(page)).at(-1)).toBe(2);
@@ -90,13 +104,15 @@ describe('the daily reminder in a browser', () => {
     await page.waitForFunction(() => (window as never as { badges: number[] }).badges.at(-1) === 2);
     await page.getByRole('button', { name: 'Цэс нээх' }).tap();
     await drawer.locator('[role="switch"][aria-checked="true"]').waitFor();
-    expect(await drawer.getByLabel('Сануулах цаг').inputValue()).toBe('07:30');
+    expect(
+      await clock.getByRole('combobox').evaluateAll((els) => els.map((el) => (el as HTMLSelectElement).value)),
+    ).toEqual(['07', '30']);
     await reminder.tap();
     await drawer.locator('[role="switch"][aria-checked="false"]').waitFor();
     await page.waitForFunction(() => (window as never as { badges: number[] }).badges.at(-1) === 0);
   });
 
-  it('the drawer’s reminder and the forecast in the dark theme', async () => {
+  it('the drawer’s reminder on a small phone and the forecast, in the dark theme', async () => {
     await context.addInitScript(() => localStorage.setItem('THEME_MODE_DARK', 'true'));
     await installShortWords(context, DAY, 4, "lastStatus = 'LEARNED', checkDay = 7, checkType = '00C'");
     await storeQuery(
@@ -104,9 +120,19 @@ describe('the daily reminder in a browser', () => {
       "UPDATE Word SET checkFilterDate = CASE rank % 2 WHEN 0 THEN 20261231 ELSE 20270104 END WHERE lastStatus = 'LEARNED'",
     );
     const page = await openHome(context);
+    await page.setViewportSize(SMALL_PHONE);
     await page.getByRole('button', { name: 'Цэс нээх' }).tap();
-    await page.getByRole('dialog', { name: 'Цэс' }).getByRole('switch', { name: 'Өдөр бүр сануулах' }).tap();
+    const drawer = page.getByRole('dialog', { name: 'Цэс' });
+    await drawer.getByRole('switch', { name: 'Өдөр бүр сануулах' }).tap();
     await page.locator('[role="switch"][aria-checked="true"]').waitFor();
+    // The clock's two fields fit the narrow drawer whole, each a full touch target.
+    const edge = await layoutBox(drawer);
+    for (const field of await drawer.getByRole('group', { name: 'Сануулах цаг' }).getByRole('combobox').all()) {
+      await expectTouchTarget(field);
+      const box = await layoutBox(field);
+      expect(box.x + box.width).toBeLessThanOrEqual(edge.x + edge.width - 8);
+      expect(await field.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    }
     await screenshot(page, 'drawer-reminder-dark');
     await page.keyboard.press('Escape');
     await homeTile(page, 'Цээжилсэн үг', 4).tap();

@@ -79,6 +79,28 @@ describe('home screen', () => {
     await screenshot(page, 'home-dark');
   });
 
+  it('on a tablet and a desktop window the page keeps a centred measure, and a phone uses its whole width', async () => {
+    const page = await enterAsDemo(context);
+    // A part's margins to the window's edges, and its width.
+    const edges = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return { left: Math.round(box.left), right: Math.round(innerWidth - box.right), width: Math.round(box.width) };
+      });
+    for (const { width, height, measure } of [
+      { width: 360, height: 640, measure: 360 },
+      { width: 412, height: 915, measure: 412 },
+      { width: 800, height: 1280, measure: 640 },
+      { width: 1280, height: 800, measure: 640 },
+    ]) {
+      await page.setViewportSize({ width, height });
+      const side = (width - measure) / 2;
+      for (const part of ['.home-body', '.home-footer'])
+        expect(await edges(part), `${part} at ${width}px`).toEqual({ left: side, right: side, width: measure });
+      if (width === 1280) await screenshot(page, 'home-wide');
+    }
+  });
+
   it('the demo sign-in resets the store and preferences and starts again at the introduction', async () => {
     const first = await enterAsDemo(context);
     const page = await reopenWith(

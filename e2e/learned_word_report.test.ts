@@ -1,6 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAsDemo, homeTile, phonePerTest, reopenWith, screenshot, topPage } from './phone.ts';
+import {
+  enterAsDemo,
+  expectTouchTarget,
+  homeTile,
+  layoutBox,
+  phonePerTest,
+  reopenWith,
+  screenshot,
+  SMALL_PHONE,
+  topPage,
+} from './phone.ts';
 
 let context: BrowserContext;
 phonePerTest((fresh) => (context = fresh));
@@ -90,13 +100,32 @@ describe('the statistics page', () => {
     await screenshot(page, 'report-table');
   });
 
-  it('the statistics page and the dictionary card in the dark theme', async () => {
+  it('on a small phone in the dark theme: day cells are full touch targets; the dictionary card', async () => {
     await context.addInitScript(() => localStorage.setItem('THEME_MODE_DARK', 'true'));
     await context.clock.install({ time: new Date(2024, 2, 31, 20, 0) });
     const page = await reopenWith(context, await enterAsDemo(context), ...A_MONTH_OF_LEARNING);
+    await page.setViewportSize(SMALL_PHONE);
     expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
     await homeTile(page, 'Цээжилсэн үг', 30).tap();
     await block(page, 0).getByText('Нийт 30 үг, өдөрт 1.0').waitFor();
+    const week = await cell(page, 0, '2024-03-(0[4-9]|10)').all();
+    for (const day of week) await expectTouchTarget(day);
+    // Drawn as squares 5 px apart, whatever their targets take in.
+    const drawn = await Promise.all(
+      week.slice(0, 2).map((day) =>
+        day.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          const padding = parseFloat(style.paddingLeft);
+          // The fill stops where the target's unfilled padding starts.
+          return { left: box.left + padding, right: box.right - padding, clip: style.backgroundClip };
+        }),
+      ),
+    );
+    expect(Math.round((drawn[1]!.left - drawn[0]!.right) * 10) / 10).toBe(5);
+    expect(drawn.map((d) => d.clip)).toEqual(['content-box', 'content-box']);
+    const sunday = await layoutBox(week[6]!);
+    expect(sunday.x + sunday.width).toBeLessThanOrEqual(SMALL_PHONE.width);
     await screenshot(page, 'report-dark');
     await topPage(page).getByRole('button', { name: 'Буцах', exact: true }).tap();
     await page.getByRole('button', { name: 'Толь бичиг' }).tap();

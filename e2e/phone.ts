@@ -175,8 +175,8 @@ async function settled(page: Page): Promise<void> {
 
 /**
  * Saves what the page shows and checks it for a screen reader, so every screen and state a suite
- * stops at is checked: axe's findings all go to .artifacts/a11y/<name>.txt, and a serious or
- * critical one, or English text not marked lang="en", fails the test.
+ * stops at is checked: axe's findings go to .artifacts/a11y/<name>.txt, and any finding, whatever
+ * its impact, or English text not marked lang="en", fails the test.
  */
 export async function screenshot(page: Page, name: string, { check = true } = {}): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -184,17 +184,16 @@ export async function screenshot(page: Page, name: string, { check = true } = {}
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
   if (!check) return;
   const { violations } = await withRealTimers(page, () => new AxeBuilder({ page }).analyze());
-  const line = (v: (typeof violations)[number]) =>
-    `${v.id} (${v.impact ?? 'unknown'}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`;
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map(line);
+  const findings = violations.map(
+    (v) => `${v.id} (${v.impact ?? 'unknown'}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`,
+  );
   const english = await page.evaluate(unmarkedEnglish);
-  if (english.length > 0) grave.push(`lang-en: ${english.join(' | ')}`);
-  const rest = violations.filter((v) => v.impact !== 'serious' && v.impact !== 'critical').map(line);
+  if (english.length > 0) findings.push(`lang-en: ${english.join(' | ')}`);
   mkdirSync(A11Y, { recursive: true });
   const report = `${A11Y}/${name}.txt`;
-  if (grave.length + rest.length > 0) writeFileSync(report, `${[...grave, ...rest].join('\n')}\n`);
+  if (findings.length > 0) writeFileSync(report, `${findings.join('\n')}\n`);
   else rmSync(report, { force: true });
-  expect(grave, `accessibility of "${name}" (${report})`).toEqual([]);
+  expect(findings, `accessibility of "${name}" (${report})`).toEqual([]);
 }
 
 /** Runs SQL on the store of this context (no app page may be open). */

@@ -7,7 +7,7 @@ phonePerTest((fresh) => (context = fresh));
 
 const cardTile = (page: Page, count: number) => homeTile(page, 'Цээжилж буй үг', count);
 const field = (page: Page) => topPage(page).getByRole('textbox', { name: 'Хайх үг', exact: true });
-const footer = (page: Page) => topPage(page).getByRole('status');
+const footer = (page: Page) => topPage(page).locator('.search-footer').getByRole('status');
 const rows = (page: Page) => topPage(page).locator('.search-list-row');
 const card = (page: Page) => topPage(page).locator('.search-card');
 
@@ -88,8 +88,12 @@ describe('dictionary search', () => {
     await expect.poll(() => footer(page).textContent()).toBe('');
     expect(await rows(page).count()).toBe(0);
     expect(await card(page).count()).toBe(0);
+    // Not a blank page: the learner is told, and a screen reader hears it.
+    await topPage(page).getByRole('status').filter({ hasText: 'Үг олдсонгүй' }).waitFor();
+    await screenshot(page, 'search-no-match');
     await topPage(page).getByRole('button', { name: 'Арилгах' }).tap();
     await expect.poll(() => footer(page).textContent()).toBe('Үгийн сан 50,520 үг');
+    expect(await topPage(page).getByText('Үг олдсонгүй').count()).toBe(0);
   });
 
   it('a Mongolian word finds the English words it translates, pasted or typed', async () => {

@@ -116,7 +116,7 @@ export function HomeUpload({ user }: { user: User }) {
   return (
     <IonPage>
       <IonContent scrollY={false}>
-        <main className="upload-body" aria-busy={!state.done}>
+        <div className="upload-body" aria-busy={!state.done}>
           <img className="upload-logo" src="assets/images/logo.png" alt="Tamrivo" />
           <p className="upload-status" role="status">
             {state.statusText}
@@ -128,7 +128,7 @@ export function HomeUpload({ user }: { user: User }) {
           ) : (
             <LoadingWave label="Илгээж байна" />
           )}
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -137,7 +137,7 @@ export function IntroScreen({
             </section>
           ))}
         </div>
-        <footer className="intro-footer">
+        <div className="intro-footer">
           <span className="intro-spacer" />
           <div className="intro-dots" aria-label={`Хуудас ${page + 1} / ${INTRO_PAGES.length}`} role="group">
             {INTRO_PAGES.map((p, i) => (
@@ -171,7 +171,7 @@ export function IntroScreen({
               {firstStart ? 'ЭХЛЭХ' : 'ХААХ'}
             </IonButton>
           )}
-        </footer>
+        </div>
         {state.problem ? (
           <p className="intro-problem" role="alert">
             {state.problem}

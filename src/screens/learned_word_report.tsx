@@ -350,7 +350,7 @@ function CalendarBlock({
               <div
                 key={`blank-${i}`}
                 className="report-cell"
-                style={{ background: themedVar('black12AndWhite12') }}
+                style={{ backgroundColor: themedVar('black12AndWhite12') }}
                 aria-hidden="true"
               />
             );
@@ -359,7 +359,7 @@ function CalendarBlock({
               key={day}
               type="button"
               className="report-cell"
-              style={{ background: themedVar('black12AndWhite12') }}
+              style={{ backgroundColor: themedVar('black12AndWhite12') }}
               onClick={() => onDay(day)}
             >
               <span className="common-sr-only">{`${dayTitle(calendar.year, calendar.month, day)}: ${count} үг`}</span>

@@ -49,6 +49,8 @@ export const DRAWER_TEXTS = {
   noSnapshot: 'Ахицын нөөц хадгалж чадсангүй. Гарвал энэ утсан дээрх ахицаа дараа нь сэргээх боломжгүй.',
   reminder: 'Өдөр бүр сануулах',
   reminderTime: 'Сануулах цаг',
+  reminderHour: 'Цаг',
+  reminderMinute: 'Минут',
   notSaved: 'Тохиргоог хадгалж чадсангүй. Дахин оролдоно уу.',
 } as const;
 
@@ -258,6 +260,44 @@ function getNavItem(state: MainHomeDrawerState, home: DrawerHome, key: MenuKey) 
   );
 }
 
+const twoDigits = (count: number) => Array.from({ length: count }, (_, i) => String(i).padStart(2, '0'));
+const HOURS = twoDigits(24);
+const MINUTES = twoDigits(60);
+
+/**
+ * The reminder's time on a 24-hour clock, as Mongolian phones tell it. The browser's own time field
+ * follows the browser's language, so an English one would show "07:00 PM".
+ */
+function ReminderClock({ state, time }: { state: MainHomeDrawerState; time: string }) {
+  const [hour = '', minute = ''] = time.split(':');
+  return (
+    <div className="drawer-reminder-time" role="group" aria-labelledby="drawer-reminder-time">
+      <span id="drawer-reminder-time">{DRAWER_TEXTS.reminderTime}</span>
+      <span className="drawer-reminder-clock">
+        <select
+          aria-label={DRAWER_TEXTS.reminderHour}
+          value={hour}
+          onChange={(e) => void state.setReminderTime(`${e.target.value}:${minute}`)}
+        >
+          {HOURS.map((h) => (
+            <option key={h}>{h}</option>
+          ))}
+        </select>
+        <span aria-hidden="true">:</span>
+        <select
+          aria-label={DRAWER_TEXTS.reminderMinute}
+          value={minute}
+          onChange={(e) => void state.setReminderTime(`${hour}:${e.target.value}`)}
+        >
+          {MINUTES.map((m) => (
+            <option key={m}>{m}</option>
+          ))}
+        </select>
+      </span>
+    </div>
+  );
+}
+
 /** The daily reminder: a switch and its time, and what this platform can do with it. */
 function ReminderSection({ state }: { state: MainHomeDrawerState }) {
   const { on, time } = state.reminder;
@@ -274,10 +314,7 @@ function ReminderSection({ state }: { state: MainHomeDrawerState }) {
         <span className="drawer-item-title">{DRAWER_TEXTS.reminder}</span>
         <span className={on ? 'drawer-switch on' : 'drawer-switch'} aria-hidden="true" />
       </button>
-      <label className="drawer-reminder-time">
-        <span>{DRAWER_TEXTS.reminderTime}</span>
-        <input type="time" value={time} required onChange={(e) => void state.setReminderTime(e.target.value)} />
-      </label>
+      <ReminderClock state={state} time={time} />
       {state.reminderMessage && (
         <p className="drawer-reminder-message" role="alert">
           {state.reminderMessage}
@@ -304,14 +341,14 @@ function getNavDrawer(state: MainHomeDrawerState, home: DrawerHome) {
   const sum = home.knowCount + home.learnedTotal;
   return (
     <ModalDialog
-      as="nav"
       label="Цэс"
       onClose={() => state.closeDrawer()}
       backdropClass="drawer-backdrop"
       className="drawer"
       focus="button"
     >
-      <header className="drawer-header">
+      {/* A plain block: inside a dialog a <header> would be read as a second banner of the page. */}
+      <div className="drawer-header">
         <img className="drawer-logo" src="assets/images/logo.png" alt="" />
         <div className="drawer-header-buttons">
           <button
@@ -335,7 +372,7 @@ function getNavDrawer(state: MainHomeDrawerState, home: DrawerHome) {
         </div>
         <p className="drawer-app">Tamrivo</p>
         <p className="drawer-name">{home.displayName}</p>
-      </header>
+      </div>
       <p
         className="drawer-vocabulary"
         aria-label={`мэддэг ${formatCount(home.knowCount)} + цээжилсэн ${formatCount(home.learnedTotal)} = ${formatCount(sum)}, ${home.vocabularyPercent}%`}
@@ -347,7 +384,9 @@ function getNavDrawer(state: MainHomeDrawerState, home: DrawerHome) {
         <VocabularyNumber value={formatCount(sum)} below={`\n${home.vocabularyPercent}%`} />
       </p>
       <hr className="drawer-divider" />
-      <ul className="drawer-items">{state.items.map((key) => getNavItem(state, home, key))}</ul>
+      <nav className="drawer-menu">
+        <ul className="drawer-items">{state.items.map((key) => getNavItem(state, home, key))}</ul>
+      </nav>
       <ReminderSection state={state} />
       <div className="drawer-bottom">
         <IonButton fill="clear" aria-label="Заавар" onClick={() => void state.showIntro()}>

@@ -173,7 +173,7 @@ export function SplashScreen({ prepareHome }: { prepareHome?: () => Promise<unkn
   return (
     <IonPage>
       <IonContent className="splash" scrollY={false}>
-        <main className="loading-wave-page" aria-busy={!problem}>
+        <div className="loading-wave-page" aria-busy={!problem}>
           <img className="splash-logo" src="assets/images/logo.png" alt="Tamrivo" />
           {problem ? (
             <p className="loading-wave-problem" role="alert">
@@ -182,7 +182,7 @@ export function SplashScreen({ prepareHome }: { prepareHome?: () => Promise<unkn
           ) : (
             <LoadingWave label="Ачаалж байна" />
           )}
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

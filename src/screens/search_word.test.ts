@@ -92,6 +92,8 @@ describe('searching as the learner types', () => {
     if (length) expect(state.words).toHaveLength(length);
     expect(state.matchCount).toBe(count);
     expect(state.footer).toBe(footer);
+    // Only a finished search that found nothing says so.
+    expect(state.noMatch).toBe(count === 0);
   });
 
   it('letters typed within 100 ms run one search, for the text of that moment', async () => {
@@ -157,11 +159,11 @@ describe('searching as the learner types', () => {
     expect(query.mock.calls.every(([, params]) => params?.[0] !== 'boo%')).toBe(true);
   });
 
-  it('a failing query leaves the list empty and hides the footer', async () => {
+  it('a failing query leaves the list empty, hides the footer and claims no missing word', async () => {
     const { state, db } = await boot();
     vi.spyOn(db, 'query').mockRejectedValue(new Error('disk I/O error'));
     await typed(state, 'b');
-    expect([state.words, state.matchCount, state.footer]).toEqual([[], 0, undefined]);
+    expect([state.words, state.matchCount, state.footer, state.noMatch]).toEqual([[], 0, undefined, false]);
   });
 
   it('emptying the field restores the size of the vocabulary', async () => {
@@ -169,6 +171,9 @@ describe('searching as the learner types', () => {
     await typed(state, 'zz');
     await typed(state, '');
     expect([state.words, state.footer]).toEqual([[], 'Үгийн сан 50,520 үг']);
+    await typed(state, 'qq');
+    await typed(state, '');
+    expect([state.words, state.footer, state.noMatch]).toEqual([[], 'Үгийн сан 50,520 үг', false]);
   });
 });
 

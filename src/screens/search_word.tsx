@@ -38,6 +38,7 @@ export const SEARCH_TEXTS = {
   learn: 'ЦЭЭЖЛЭХ',
   details: 'ДЭЛГЭРЭНГҮЙ',
   close: 'ХААХ',
+  noMatch: 'Үг олдсонгүй',
 } as const;
 
 /** The size of the vocabulary shown while nothing is searched; a constant, not counted. */
@@ -62,6 +63,8 @@ export class SearchWordState extends SpeakingScreenState {
   lastText = '';
   words: Word[] = [];
   matchCount = VOCABULARY_SIZE;
+  /** The last search finished and found nothing: the page says so rather than stay blank. */
+  noMatch = false;
   /** Raised by every search and every tap on a row: an answer of an earlier one is stale. */
   private generation = 0;
 
@@ -88,6 +91,7 @@ export class SearchWordState extends SpeakingScreenState {
     const current = () => generation === this.generation && !this.isClosed;
     this.words = [];
     this.matchCount = 0;
+    this.noMatch = false;
     this.lastText = text;
     this.changed();
     if (text === '') {
@@ -106,6 +110,7 @@ export class SearchWordState extends SpeakingScreenState {
       const found = await db.query(rows.sql, rows.params);
       if (!current()) return;
       this.words = found.map((row) => Word.fromMap(row));
+      this.noMatch = this.words.length === 0;
       this.changed();
       const [total] = await db.query(count.sql, count.params);
       if (!current()) return;
@@ -122,6 +127,7 @@ export class SearchWordState extends SpeakingScreenState {
   /** A tapped row: its detail card alone; a count still on its way no longer counts. */
   selectWord(word: Word): void {
     this.generation++;
+    this.noMatch = false;
     this.words = [word];
     this.matchCount = 1;
     this.changed();
@@ -281,6 +287,11 @@ export function SearchWord() {
             <IonIcon icon={copyOutline} aria-hidden="true" />
           </button>
         </div>
+        {state.noMatch && (
+          <p className="search-none" role="status">
+            {SEARCH_TEXTS.noMatch}
+          </p>
+        )}
         {only ? (
           <DetailCard state={state} word={only} />
         ) : (

@@ -40,9 +40,8 @@ export function BottomSheet({
       isOpen={isOpen}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
-      aria-label={label}
       lang={labelLang}
-      onWillPresent={hideHandle}
+      onWillPresent={(event) => nameSheet(event, label)}
       onDidDismiss={onClose}
     >
       <div className="sheet-body" lang={labelLang && 'mn'}>
@@ -53,12 +52,14 @@ export function BottomSheet({
 }
 
 /**
- * The toolkit's drag handle is a button that does nothing when pressed and is named in English;
- * a screen reader should pass over it (a swipe, a tap outside, back and the sheet's own close do
- * the work).
+ * What a screen reader meets of the toolkit's sheet. The dialog inside is named here, not through
+ * the host: a name on the host makes the host read as content outside every landmark. Its drag
+ * handle is a button that does nothing when pressed and is named in English: passed over (a swipe,
+ * a tap outside, back and the sheet's own close do the work).
  */
-function hideHandle(event: CustomEvent): void {
+function nameSheet(event: CustomEvent, label: string): void {
   const modal = event.target as HTMLElement;
+  modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
   modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-hidden', 'true');
 }
 

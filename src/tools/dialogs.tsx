@@ -46,7 +46,6 @@ export function ModalDialog({
   backdropClass,
   className,
   focus,
-  as: Panel = 'div',
   children,
 }: {
   label: string;
@@ -54,18 +53,17 @@ export function ModalDialog({
   backdropClass: string;
   className: string;
   focus: string;
-  as?: 'div' | 'nav';
   children: ReactNode;
 }) {
-  const panel = useRef<HTMLElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   useSystemBack(onClose);
   // The first focus only, when the dialog opens.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => panel.current?.querySelector<HTMLElement>(focus)?.focus(), []);
   return (
     <div className={backdropClass} onClick={onClose}>
-      <Panel
-        ref={panel as React.RefObject<HTMLDivElement>}
+      <div
+        ref={panel}
         className={className}
         role="dialog"
         aria-modal="true"
@@ -74,7 +72,7 @@ export function ModalDialog({
         onKeyDown={(e) => e.key === 'Escape' && onClose()}
       >
         {children}
-      </Panel>
+      </div>
     </div>
   );
 }

@@ -56,9 +56,9 @@ function Busy() {
   return (
     <IonPage>
       <IonContent>
-        <main className="loading-wave-page" aria-busy="true">
+        <div className="loading-wave-page" aria-busy="true">
           <LoadingWave label={LAZY_SCREEN_TEXTS.loading} />
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );
@@ -69,12 +69,12 @@ function LoadFailed({ retry }: { retry: () => void }) {
     <IonPage>
       <AppBar title="" />
       <IonContent>
-        <main className="loading-wave-page">
+        <div className="loading-wave-page">
           <p className="loading-wave-problem" role="alert">
             {LAZY_SCREEN_TEXTS.failed}
           </p>
           <IonButton onClick={retry}>{LAZY_SCREEN_TEXTS.retry}</IonButton>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );
