@@ -179,8 +179,10 @@ describe('bad input at start-up', () => {
 
     const page = await openApp(context);
     await page.getByRole('status').filter({ hasText: 'гэмтсэн' }).waitFor({ timeout: 15_000 });
-    await screenshot(page, 'bad-store-toast');
+    // The picture waits for the introduction: the start-up page moves on by itself, and an axe run
+    // caught in that page change sees both pages.
     await introTitle(page).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'bad-store-toast');
     await page.close();
     const { aside, words } = await withHarness(context, (h) =>
       h.evaluate(async () => {
