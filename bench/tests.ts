@@ -4,6 +4,7 @@
 // and, for the select test, the wrong-choice sample) in the store's worker against an in-memory copy.
 import type { Page } from 'playwright-core';
 import { startSite } from '../e2e/site.ts';
+import { walkInAsDemo } from '../e2e/walk_in.ts';
 import { launchProfile } from '../scripts/chromium.ts';
 import { DUE_SQL } from '../src/models/sql/index.ts';
 import { CHECK_KINDS, QUESTIONS, type CheckKind } from '../src/tools/learning.ts';
@@ -68,13 +69,7 @@ async function inApp(): Promise<void> {
     await context.clock.setFixedTime(new Date(2026, 11, 20, 12, 0));
     const page = await context.newPage();
     await page.goto(site.url);
-    const intro = page.locator('.intro').last();
-    await intro.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 60_000 });
-    for (let i = 0; i < 3; i++) await intro.getByRole('button', { name: 'Дараагийн хуудас' }).tap();
-    await page.getByRole('button', { name: 'ЭХЛЭХ' }).tap();
-    await page.getByRole('button', { name: 'Бүртгэлгүй турших' }).tap();
-    await page.getByRole('button', { name: 'Үргэлжүүлэх' }).tap();
-    await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 60_000 });
+    await walkInAsDemo(page, 60_000);
     await page.close();
     const harness = await context.newPage();
     await harness.goto(`${site.url}harness/index.html`);

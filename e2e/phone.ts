@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, afterEach, beforeEach, expect, inject } from 'vitest';
 import { launchChromium } from '../scripts/chromium.ts';
 import type { SqlValue } from '../src/platform/index.ts';
+import { walkInAsDemo, walkToSignUp } from './walk_in.ts';
 
 export const PHONE = { width: 412, height: 915 };
 const ARTIFACTS = '.artifacts/screens';
@@ -269,19 +270,14 @@ export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hid
 /** A fresh install taken through the introduction to the sign-up screen. */
 export async function openSignUp(context: BrowserContext): Promise<Page> {
   const page = await openApp(context);
-  const intro = page.locator('.intro').last();
-  await intro.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 15_000 });
-  for (let i = 0; i < 3; i++) await intro.getByRole('button', { name: 'Дараагийн хуудас' }).tap();
-  await page.getByRole('button', { name: 'ЭХЛЭХ' }).tap();
+  await walkToSignUp(page, 15_000);
   return page;
 }
 
 /** A fresh install taken through the introduction and "Бүртгэлгүй турших" to the home screen. */
 export async function enterAsDemo(context: BrowserContext): Promise<Page> {
-  const page = await openSignUp(context);
-  await page.getByRole('button', { name: 'Бүртгэлгүй турших' }).tap();
-  await page.getByRole('button', { name: 'Үргэлжүүлэх' }).tap();
-  await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 15_000 });
+  const page = await openApp(context);
+  await walkInAsDemo(page, 15_000);
   return page;
 }
 

@@ -3,6 +3,7 @@
 // (build first: npx vite build).
 import type { Browser, Page } from 'playwright-core';
 import { startSite } from '../e2e/site.ts';
+import { walkInAsDemo } from '../e2e/walk_in.ts';
 import { launchChromium } from './chromium.ts';
 
 const TARGET = 'public/assets/screenshots';
@@ -38,13 +39,8 @@ async function home(browser: Browser, url: string, shot: (typeof SHOTS)[number])
   // A first start through the introduction and the demo account, as a new learner goes.
   const first = await context.newPage();
   await first.goto(url);
-  const intro = first.locator('.intro').last();
-  await intro.getByRole('heading', { name: 'Tamrivo' }).waitFor({ timeout: 30_000 });
-  for (let i = 0; i < 3; i++) await intro.getByRole('button', { name: 'Дараагийн хуудас' }).click();
-  await first.getByRole('button', { name: 'ЭХЛЭХ' }).click();
-  await first.getByRole('button', { name: 'Бүртгэлгүй турших' }).click();
-  await first.getByRole('button', { name: 'Үргэлжүүлэх' }).click();
-  await first.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 30_000 });
+  // The wide picture's window has no touch screen, so it clicks.
+  await walkInAsDemo(first, 30_000, (control) => control.click());
   await first.close();
   const harness = await context.newPage();
   await harness.goto(`${url}harness/index.html`);
