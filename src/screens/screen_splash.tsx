@@ -29,8 +29,8 @@ export const SPLASH_TEXTS = {
 } as const;
 
 export interface SplashNext {
-  /** The store is usable; the next page follows after the start-up's pause. */
-  storeReady(): void;
+  /** A learner is stored, so home comes next; read during the start-up's pause. */
+  learnerFound(): void;
   /**
    * The first-start introduction; `copied` yields once the store is usable, or why it is not.
    * Yields once the introduction is on screen.
@@ -88,13 +88,20 @@ export class SplashScreenState extends ScreenState {
     if (problem) return introShown ? undefined : this.stop(problem);
     // Read by the start-up benchmark.
     performance.mark(STORE_READY_MARK);
-    this.next.storeReady();
     if (introShown) return;
+    // Read during the pause, so that home's code is fetched ahead only when home comes next.
+    const stored = helper.getUser();
+    stored.then(
+      (found) => {
+        if (found) this.next.learnerFound();
+      },
+      () => undefined,
+    );
     await this.delay(START_DELAY_MS);
 
     let user: User | undefined;
     try {
-      user = await helper.getUser();
+      user = await stored;
     } catch {
       Consts.showToast(SPLASH_TEXTS.notUser);
       return;
@@ -151,13 +158,13 @@ export class SplashScreenState extends ScreenState {
   }
 }
 
-/** `prepareHome` fetches the home screen's code ahead, during the start-up's pause. */
+/** `prepareHome` fetches the home screen's code ahead, during the start-up's pause, once a learner is found. */
 export function SplashScreen({ prepareHome }: { prepareHome?: () => Promise<unknown> }) {
   const nav = usePageNav();
   const state = useScreenState(
     () =>
       new SplashScreenState({
-        storeReady: () => void prepareHome?.(),
+        learnerFound: () => void prepareHome?.(),
         // Shown once its first frame is painted, before the page transition has ended.
         intro: (copied) =>
           new Promise<void>((shown) => {
