@@ -5,7 +5,7 @@ import { currentUser, type User } from '../models/user.ts';
 import type { Word } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
-import { showAlert } from '../tools/dialogs.tsx';
+import { prefetchAlert, showAlert } from '../tools/dialogs.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { failureText } from '../tools/service_client.ts';
 import { usePageNav } from '../tools/navigator.tsx';
@@ -168,9 +168,14 @@ export function SplashScreen({ prepareHome }: { prepareHome?: () => Promise<unkn
         // Shown once its first frame is painted, before the page transition has ended.
         intro: (copied) =>
           new Promise<void>((shown) => {
-            void nav.replace(() => <IntroScreen firstStart copied={copied} onShown={shown} />).finally(shown);
+            void nav
+              .replace(() => <IntroScreen firstStart copied={copied} onShown={shown} />)
+              .finally(() => {
+                shown();
+                prefetchAlert();
+              });
           }),
-        home: () => void nav.replaceNamed('/MainHome'),
+        home: () => void nav.replaceNamed('/MainHome').finally(prefetchAlert),
         logoutDialog: async (message) => void (await showAlert({ header: '', message, buttons: ['НЭВТРЭХ'] })),
         signIn: () => void nav.replaceNamed('/SignIn'),
       }),
