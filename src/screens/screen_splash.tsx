@@ -7,7 +7,7 @@ import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
 import { prefetchAlert, showAlert } from '../tools/dialogs.tsx';
 import { checkNetwork } from '../tools/network.ts';
-import { failureText } from '../tools/service_client.ts';
+import { failureText } from '../tools/service_texts.ts';
 import { usePageNav } from '../tools/navigator.tsx';
 import { themeNotifier } from '../tools/theme.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
