@@ -51,11 +51,11 @@ export default defineConfig({
             label: 'Нүүр: цээжилж буй үг, шалгалт, бүлгүүд',
           },
           {
-            src: 'assets/screenshots/search-wide.png',
+            src: 'assets/screenshots/home-wide.png',
             sizes: '1280x720',
             type: 'image/png',
             form_factor: 'wide',
-            label: 'Толь бичиг',
+            label: 'Нүүр: цээжилж буй үг, шалгалт, бүлгүүд',
           },
         ],
       },

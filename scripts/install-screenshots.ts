@@ -7,19 +7,10 @@ import { walkInAsDemo } from '../e2e/walk_in.ts';
 import { launchChromium } from './chromium.ts';
 
 const TARGET = 'public/assets/screenshots';
-// Home on a phone; on a wide screen the dictionary, whose list reads well at any width.
+// Home, on a phone and on a wide screen.
 const SHOTS = [
-  { file: 'home-narrow.png', viewport: { width: 412, height: 915 }, isMobile: true, show: async () => {} },
-  {
-    file: 'search-wide.png',
-    viewport: { width: 1280, height: 720 },
-    isMobile: false,
-    show: async (page: Page) => {
-      await page.getByRole('button', { name: 'Толь бичиг' }).click();
-      await page.getByRole('textbox', { name: 'Хайх үг' }).fill('time');
-      await page.locator('.search-list li').first().waitFor();
-    },
-  },
+  { file: 'home-narrow.png', viewport: { width: 412, height: 915 }, isMobile: true },
+  { file: 'home-wide.png', viewport: { width: 1280, height: 720 }, isMobile: false },
 ];
 // Words taken into learning, some memorized, some due in the tests.
 const PROGRESS = [
@@ -58,7 +49,6 @@ const browser = await launchChromium();
 try {
   for (const shot of SHOTS) {
     const page = await home(browser, site.url, shot);
-    await shot.show(page);
     // Page transitions settle.
     await page.waitForTimeout(800);
     await page.screenshot({ path: `${TARGET}/${shot.file}` });

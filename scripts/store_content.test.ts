@@ -26,6 +26,9 @@ describe('spellingKey', () => {
     ['grey', 'gray'],
     ['mum', 'mom'],
     ['toward', 'towards'],
+    ['e-mail', 'email'],
+    ['by-product', 'byproduct'],
+    ['water-colour', 'watercolor'],
   ])('reads %s as %s', (british, american) => {
     expect(spellingKey(british)).toBe(spellingKey(american));
   });
@@ -41,6 +44,9 @@ describe('spellingKey', () => {
     ['pray', 'prey'],
     ['May', 'may'],
     ['March', 'march'],
+    ['set-up', 'set up'],
+    ['co-op', 'coop'],
+    ['run-down', 'rundown'],
   ])('keeps %s and %s apart', (a, b) => {
     expect(spellingKey(a)).not.toBe(spellingKey(b));
   });

@@ -116,16 +116,20 @@ export const PARTIAL_VARIANTS: ReadonlySet<string> = new Set(
   words('cheque practise programme tyre draught metre kerb'),
 );
 
-// Look-alikes the rules would pair that are two words.
-const NOT_VARIANTS = new Set(['timbre', 'acre', 'ogre']);
+// Look-alikes the rules would pair that are two words ("co-op" is a shop, "coop" a hen house).
+const NOT_VARIANTS = new Set(
+  words('timbre acre ogre co-op run-down re-creation re-formed re-formation re-cover re-sign re-press re-count'),
+);
 
 /**
  * The spelling a headword is filed under when two spellings of one word meet: the American form of a
- * British spelling, else the headword itself ("May" the month stays apart from "may").
+ * British spelling, written closed ("e-mail" is "email"), else the headword itself ("May" the month
+ * stays apart from "may"). Spaced and hyphenated forms stay apart: "set up" is the verb, "set-up" the noun.
  */
 export function spellingKey(word: string): string {
   if (NOT_VARIANTS.has(word)) return word;
-  const whole = VARIANT_WORDS[word];
+  const closed = word.includes(' ') ? word : word.replaceAll('-', '');
+  const whole = VARIANT_WORDS[closed];
   if (whole !== undefined) return whole;
-  return VARIANT_RULES.reduce((w, [pattern, replacement]) => w.replace(pattern, replacement), word);
+  return VARIANT_RULES.reduce((w, [pattern, replacement]) => w.replace(pattern, replacement), closed);
 }
