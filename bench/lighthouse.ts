@@ -35,6 +35,7 @@ function report(label: string, result: RunnerResult | undefined): void {
       (goals.interactive ? `  ${goal(ms('interactive') / 1000, goals.interactive / 1000, ' s')}` : ''),
   );
   console.log(`  bytes moved      ${(sent / 1024 / 1024).toFixed(2)} MB`);
+  console.log(`  long tasks       ${longTasks(result)}`);
   if (first) console.log(`  JS before the first screen  ${js.toFixed(0)} KB  ${goal(js, 200, ' KB')}`);
   for (const id of CATEGORIES) {
     const failing = Object.values(result.lhr.audits).filter(
@@ -47,6 +48,21 @@ function report(label: string, result: RunnerResult | undefined): void {
       console.log(`  ${id} audits below full marks: ${failing.map((audit) => audit.id).join(', ')}`);
     }
   }
+}
+
+/** The main thread's tasks over 50 ms at the simulated CPU speed, longest first, each with the file it ran. */
+function longTasks(result: RunnerResult): string {
+  const items =
+    (result.lhr.audits['long-tasks']?.details as { items?: { url: string; duration: number }[] } | undefined)?.items ??
+    [];
+  if (items.length === 0) return 'none';
+  return [...items]
+    .sort((a, b) => b.duration - a.duration)
+    .map(
+      (task) =>
+        `${task.duration.toFixed(0)} ${task.url.startsWith('http') ? new URL(task.url).pathname.split('/').pop() : task.url}`,
+    )
+    .join(', ');
 }
 
 interface NetworkItem {

@@ -8,6 +8,7 @@ import {
   screenshot,
   serviceWorkerInstalled,
   storeCopied,
+  storeQuery,
   withHarness,
 } from './phone.ts';
 
@@ -106,6 +107,32 @@ describe('first start', () => {
     const page = await openApp(context, startUrl);
     await page.getByRole('heading', { name: 'Нээсэн бүлэг' }).waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  });
+
+  it('a learner signed out elsewhere gets the start-up dialog with none of the app files reachable', async () => {
+    const first = await enterAsDemo(context);
+    await serviceWorkerInstalled(first);
+    await first.close();
+    // A registered account with more than ten unsent words uploads before home opens.
+    await storeQuery(context, "UPDATE User SET account = '99112233', accountValue = '99****33'");
+    await storeQuery(
+      context,
+      'UPDATE Word SET isUpload = 0 WHERE id IN (SELECT id FROM Word WHERE wordGroupId = 11 ORDER BY id LIMIT 11)',
+    );
+    // Only the service answers, and it says another phone signed in since; the dialog's code has
+    // to come from what the service worker holds.
+    await context.route('**/*', (route) =>
+      new URL(route.request().url()).pathname.endsWith('/tamrivoDelegate/autoCheck')
+        ? route.fulfill({ json: { success: false, type: 'LOGIN_ANOTHER' } })
+        : route.abort(),
+    );
+    const page = await openApp(context);
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Таны бүртгэлээр өөр төхөөрөмжөөс нэвтэрсэн байна', { exact: false }).waitFor({
+      timeout: 15_000,
+    });
+    await dialog.getByRole('button', { name: 'НЭВТРЭХ' }).tap();
+    await page.getByText('Хуучин бүртгэлээр нэвтрэх').waitFor({ timeout: 15_000 });
   });
 
   it('switches to a stored dark theme while the start-up page still shows', async () => {

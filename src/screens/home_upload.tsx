@@ -8,7 +8,7 @@ import { usePageNav, useSystemBack } from '../tools/navigator.tsx';
 import { LoadingWave } from '../tools/loading_wave.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
-import { failureText, shownText } from '../tools/service_client.ts';
+import { failureText, shownText } from '../tools/service_texts.ts';
 import { OfflineData, signOutDevice, uploadSuccess, type UploadAnswer } from './progress_upload.ts';
 import './home_upload.css';
 

@@ -7,7 +7,8 @@ import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { digitsOnly } from '../tools/password_form.ts';
-import { checkAccountRequest, failureText, postRequest, readResult, shownText } from '../tools/service_client.ts';
+import { checkAccountRequest, postRequest, readResult } from '../tools/service_client.ts';
+import { failureText, shownText } from '../tools/service_texts.ts';
 import { ACCOUNT_RESET } from './sign_up.tsx';
 import './password_reset.css';
 

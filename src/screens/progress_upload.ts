@@ -11,9 +11,12 @@ import { inTransaction } from '../models/sql/transaction.ts';
 import type { User } from '../models/user.ts';
 import type { Word } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
-import { autoCheckRequest, postRequest, readCorrections, type Outcome } from '../tools/service_client.ts';
+import type { Outcome } from '../tools/service_client.ts';
 
 export const LOGIN_ANOTHER = 'LOGIN_ANOTHER';
+
+// Start-up needs the service's code only when an upload is due, so it stays out of the first bundle.
+const serviceClient = () => import('../tools/service_client.ts');
 
 /** Shown when the service signs this device out without saying why. */
 export const SIGNED_OUT_ELSEWHERE = 'Таны бүртгэлээр өөр төхөөрөмжөөс нэвтэрсэн байна. Дахин нэвтэрнэ үү.';
@@ -34,6 +37,7 @@ export class OfflineData {
   }
 
   async requestUpload(user: User): Promise<UploadAnswer> {
+    const { autoCheckRequest, postRequest } = await serviceClient();
     const outcome = await postRequest(autoCheckRequest(user, this.maxUpdateDate, this.unsentWords));
     if (outcome.kind === 'rejected' && outcome.type === LOGIN_ANOTHER)
       return { kind: 'signedOut', message: outcome.message || SIGNED_OUT_ELSEWHERE };
@@ -46,7 +50,7 @@ export class OfflineData {
  * whole first: one that cannot be read marks nothing, so its words go with the next upload.
  */
 export async function uploadSuccess(body: string): Promise<void> {
-  const corrections = readCorrections(body);
+  const corrections = (await serviceClient()).readCorrections(body);
   const db = await DatabaseHelper.instance.database;
   await inTransaction(db, async () => {
     await db.run(MARK_SENT);

@@ -20,11 +20,14 @@ async function start(env: Env) {
   const intro = vi.fn(async (_copied: Promise<string | undefined>) => {
     storeAtIntro = existsSync(join(env.dir, 'words.db'));
   });
-  const next = { storeReady: vi.fn(), intro, home: vi.fn(), logoutDialog: vi.fn(), signIn: vi.fn() };
+  const next = { learnerFound: vi.fn(), intro, home: vi.fn(), logoutDialog: vi.fn(), signIn: vi.fn() };
   const state = new SplashScreenState(next);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const running = state.start();
-  await vi.advanceTimersByTimeAsync(1000);
+  await vi.advanceTimersByTimeAsync(999);
+  // Home's code is fetched ahead while the pause still runs, and only for a learner.
+  const homeFetchedInPause = next.learnerFound.mock.calls.length === 1 && next.home.mock.calls.length === 0;
+  await vi.advanceTimersByTimeAsync(1);
   await running;
   vi.useRealTimers();
   let words: unknown;
@@ -38,6 +41,7 @@ async function start(env: Env) {
   return {
     texts: { ...SPLASH_TEXTS, ...STORE_TEXTS },
     opened: next.home.mock.calls.length > 0 ? 'home' : next.intro.mock.calls.length > 0 ? 'intro' : 'nothing',
+    homeFetchedInPause,
     problem: state.problem,
     // What the introduction learns about the store it showed before.
     introStore: intro.mock.calls.length > 0 ? await intro.mock.calls[0]?.[0] : 'none',
@@ -138,6 +142,7 @@ describe('start-up', () => {
     await prepare(env);
     const outcome = await start(env);
     expect(outcome).toMatchObject(expected(outcome));
+    expect(outcome.homeFetchedInPause).toBe(outcome.opened === 'home');
   });
 
   it('a file that cannot be read this time stops with a message and stays as it was', async () => {

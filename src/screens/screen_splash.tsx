@@ -5,9 +5,9 @@ import { currentUser, type User } from '../models/user.ts';
 import type { Word } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from '../tools/consts.ts';
-import { showAlert } from '../tools/dialogs.tsx';
+import { prefetchAlert, showAlert } from '../tools/dialogs.tsx';
 import { checkNetwork } from '../tools/network.ts';
-import { failureText } from '../tools/service_client.ts';
+import { failureText } from '../tools/service_texts.ts';
 import { usePageNav } from '../tools/navigator.tsx';
 import { themeNotifier } from '../tools/theme.ts';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
@@ -29,8 +29,8 @@ export const SPLASH_TEXTS = {
 } as const;
 
 export interface SplashNext {
-  /** The store is usable; the next page follows after the start-up's pause. */
-  storeReady(): void;
+  /** A learner is stored, so home comes next; read during the start-up's pause. */
+  learnerFound(): void;
   /**
    * The first-start introduction; `copied` yields once the store is usable, or why it is not.
    * Yields once the introduction is on screen.
@@ -88,13 +88,20 @@ export class SplashScreenState extends ScreenState {
     if (problem) return introShown ? undefined : this.stop(problem);
     // Read by the start-up benchmark.
     performance.mark(STORE_READY_MARK);
-    this.next.storeReady();
     if (introShown) return;
+    // Read during the pause, so that home's code is fetched ahead only when home comes next.
+    const stored = helper.getUser();
+    stored.then(
+      (found) => {
+        if (found) this.next.learnerFound();
+      },
+      () => undefined,
+    );
     await this.delay(START_DELAY_MS);
 
     let user: User | undefined;
     try {
-      user = await helper.getUser();
+      user = await stored;
     } catch {
       Consts.showToast(SPLASH_TEXTS.notUser);
       return;
@@ -151,19 +158,24 @@ export class SplashScreenState extends ScreenState {
   }
 }
 
-/** `prepareHome` fetches the home screen's code ahead, during the start-up's pause. */
+/** `prepareHome` fetches the home screen's code ahead, during the start-up's pause, once a learner is found. */
 export function SplashScreen({ prepareHome }: { prepareHome?: () => Promise<unknown> }) {
   const nav = usePageNav();
   const state = useScreenState(
     () =>
       new SplashScreenState({
-        storeReady: () => void prepareHome?.(),
+        learnerFound: () => void prepareHome?.(),
         // Shown once its first frame is painted, before the page transition has ended.
         intro: (copied) =>
           new Promise<void>((shown) => {
-            void nav.replace(() => <IntroScreen firstStart copied={copied} onShown={shown} />).finally(shown);
+            void nav
+              .replace(() => <IntroScreen firstStart copied={copied} onShown={shown} />)
+              .finally(() => {
+                shown();
+                prefetchAlert();
+              });
           }),
-        home: () => void nav.replaceNamed('/MainHome'),
+        home: () => void nav.replaceNamed('/MainHome').finally(prefetchAlert),
         logoutDialog: async (message) => void (await showAlert({ header: '', message, buttons: ['НЭВТРЭХ'] })),
         signIn: () => void nav.replaceNamed('/SignIn'),
       }),

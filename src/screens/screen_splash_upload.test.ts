@@ -43,7 +43,7 @@ async function boot(
   await env.helper.saveUser(user);
   const { SplashScreenState } = await import('./screen_splash.tsx');
   const next = {
-    storeReady: vi.fn(),
+    learnerFound: vi.fn(),
     intro: vi.fn(),
     home: vi.fn(),
     logoutDialog: vi.fn(async () => undefined),

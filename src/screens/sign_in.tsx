@@ -11,14 +11,8 @@ import { checkNetworkWide } from '../tools/network.ts';
 import { FormPage, PasswordField, PhoneField } from '../tools/form_fields.tsx';
 import { ScreenState, useScreenState } from '../tools/screen_state.ts';
 import { digitsOnly } from '../tools/password_form.ts';
-import {
-  checkPhoneNumberRequest,
-  failureText,
-  passwordDigest,
-  postRequest,
-  readSignIn,
-  shownText,
-} from '../tools/service_client.ts';
+import { checkPhoneNumberRequest, passwordDigest, postRequest, readSignIn } from '../tools/service_client.ts';
+import { failureText, shownText } from '../tools/service_texts.ts';
 import { ACCOUNT_RESET, maskPhone } from './sign_up.tsx';
 import './sign_in.css';
 

@@ -10,14 +10,8 @@ import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { useScreenState, type AlertOptions } from '../tools/screen_state.ts';
 import { ACCOUNT_FORM_TEXTS, AccountFormState } from '../tools/password_form.ts';
-import {
-  failureText,
-  passwordDigest,
-  postRequest,
-  readLoginUuid,
-  shownText,
-  uploadAccountRequest,
-} from '../tools/service_client.ts';
+import { passwordDigest, postRequest, readLoginUuid, uploadAccountRequest } from '../tools/service_client.ts';
+import { failureText, shownText } from '../tools/service_texts.ts';
 import { SETTINGS } from '../tools/settings.ts';
 import { AccountFields, FormPage } from '../tools/form_fields.tsx';
 import { callSupport, toFacebook } from '../tools/links.ts';

@@ -7,14 +7,8 @@ import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { useScreenState } from '../tools/screen_state.ts';
 import { AccountFormState } from '../tools/password_form.ts';
-import {
-  failureText,
-  passwordDigest,
-  postRequest,
-  readLoginUuid,
-  shownText,
-  uploadAccountRequest,
-} from '../tools/service_client.ts';
+import { passwordDigest, postRequest, readLoginUuid, uploadAccountRequest } from '../tools/service_client.ts';
+import { failureText, shownText } from '../tools/service_texts.ts';
 import { maskPhone, SIGN_UP_TEXTS } from './sign_up.tsx';
 
 export const USER_EDIT_TEXTS = { saved: 'Хадгалагдлаа' } as const;

@@ -10,14 +10,8 @@ import { usePageNav } from '../tools/navigator.tsx';
 import { checkNetwork } from '../tools/network.ts';
 import { useScreenState } from '../tools/screen_state.ts';
 import { digitsOnly, PasswordFormState } from '../tools/password_form.ts';
-import {
-  changePasswordRequest,
-  failureText,
-  passwordDigest,
-  postRequest,
-  readResult,
-  shownText,
-} from '../tools/service_client.ts';
+import { changePasswordRequest, passwordDigest, postRequest, readResult } from '../tools/service_client.ts';
+import { failureText, shownText } from '../tools/service_texts.ts';
 import { SETTINGS } from '../tools/settings.ts';
 import { ACCOUNT_RESET } from './sign_up.tsx';
 import './verify_sms_code.css';

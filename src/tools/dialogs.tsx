@@ -1,11 +1,20 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { IonIcon } from './ionic/icon.ts';
 import { close, informationCircle } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useSystemBack } from './navigator.tsx';
 import type { AlertOptions } from './screen_state.ts';
 import './dialogs.css';
+
+// The dialog element is not needed for the first screen, so it stays out of the first bundle.
+const alertElement = () => import('@ionic/core/components/ion-alert.js');
+
+/** Fetches the dialog element once the phone is idle, so that the first dialog opens without waiting. */
+export function prefetchAlert(): void {
+  const fetch = () => void alertElement().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch);
+  else setTimeout(fetch, 0);
+}
 
 /** A modal dialog that a tap outside does not close; yields whether the learner confirmed. */
 export async function showAlert({
@@ -15,7 +24,7 @@ export async function showAlert({
   buttons,
   dismissable = false,
 }: AlertOptions): Promise<boolean> {
-  defineCustomElement();
+  (await alertElement()).defineCustomElement();
   const [first, second] = buttons;
   const alert = await alertController.create({
     header,

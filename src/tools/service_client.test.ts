@@ -14,7 +14,6 @@ import {
   changePasswordRequest,
   checkAccountRequest,
   checkPhoneNumberRequest,
-  failureText,
   type NotAccepted,
   type Outcome,
   operationUrl,
@@ -25,9 +24,9 @@ import {
   readResult,
   readSignIn,
   type ServiceRequest,
-  shownText,
   uploadAccountRequest,
 } from './service_client.ts';
+import { failureText, shownText } from './service_texts.ts';
 
 const env = freshNodePlatform();
 setPlatform(env.platform);
