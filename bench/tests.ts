@@ -110,6 +110,8 @@ await compareEngines('tests, statements', [
     [false, true].map((allWait) => ({
       name: `${kind} opens: ${allWait ? 'free, then all due' : 'free'}${kind === 'SELECT' ? ' + wrong-choice sample' : ''}`,
       statements: opening(kind, allWait),
+      // As the app asks: the first draw (with the select test's sample) in one request, the rest after it.
+      oneRequest: !allWait,
     })),
   ),
 ]);
