@@ -16,7 +16,7 @@ import {
   translationSearch,
 } from '../src/models/sql/search.ts';
 import type { SqlValue } from '../src/platform/types.ts';
-import { learningStore, packagedStore } from './support/learning_store.ts';
+import { learningStore, packagedStore, plantStore } from './support/learning_store.ts';
 
 const FRAME_MS = 16;
 const RUNS = 15;
@@ -83,7 +83,7 @@ async function inWorker(page: Page, statements: Statement[]): Promise<number> {
 async function harnessPage(page: Page, url: string, bytes: Buffer): Promise<void> {
   await page.goto(`${url}harness/index.html`);
   await page.waitForFunction(() => document.title === 'harness ready');
-  await page.evaluate((b) => window.harness.plant(b), [...bytes]);
+  await plantStore(page, bytes);
 }
 
 /**

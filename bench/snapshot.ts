@@ -5,13 +5,12 @@
 import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../scripts/chromium.ts';
 import { startSite } from '../e2e/site.ts';
-import { learningStore } from './support/learning_store.ts';
+import { learningStore, plantStore } from './support/learning_store.ts';
 
 const RUNS = 5;
 const WAIT_MS = 1000;
 type Window_ = {
   harness: {
-    plant(b: number[]): Promise<void>;
     timeSnapshot(
       runs: number,
     ): Promise<{ take: number; restore: number; plan: number; written: number; content: string }>;
@@ -27,7 +26,7 @@ try {
   const page = await browser.newPage();
   await page.goto(`${site.url}harness/index.html`);
   await page.waitForFunction(() => document.title === 'harness ready');
-  await page.evaluate((b) => (window as never as Window_).harness.plant(b), [...bytes]);
+  await plantStore(page, bytes);
   const r = await page.evaluate((runs) => (window as never as Window_).harness.timeSnapshot(runs), RUNS);
   const raw = Buffer.byteLength(r.content);
   const gzip = gzipSync(r.content).length;

@@ -72,7 +72,7 @@ const harness = {
   async query(sql: string, params: SqlValue[] = []) {
     return (await engine.open('words.db')).query(sql, params);
   },
-  async plant(bytes: number[]) {
+  async plant(bytes: ArrayLike<number>) {
     planted = new Uint8Array(bytes);
     await engine.replace('words.db', planted.slice());
   },
