@@ -11,9 +11,14 @@ const RUNS = 5;
 const WAIT_MS = 1000;
 type Window_ = {
   harness: {
-    timeSnapshot(
-      runs: number,
-    ): Promise<{ take: number; restore: number; plan: number; written: number; content: string }>;
+    timeSnapshot(runs: number): Promise<{
+      take: number;
+      restore: number;
+      plan: number;
+      first: { take: number; restore: number };
+      written: number;
+      content: string;
+    }>;
   };
 };
 const share = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / WAIT_MS).toFixed(2)} of the 1 s start-up wait`;
@@ -31,8 +36,10 @@ try {
   const raw = Buffer.byteLength(r.content);
   const gzip = gzipSync(r.content).length;
   console.log(`snapshot: full store ${(bytes.length / 1e6).toFixed(1)} MB, 4,200 words learning, median of ${RUNS}`);
-  console.log(`  take a snapshot: ${share(r.take)}`);
-  console.log(`  restore it (${r.written} words written): ${share(r.restore)}, of which the plan ${share(r.plan)}`);
+  console.log(`  take a snapshot: ${share(r.take)}; first run after start ${r.first.take.toFixed(0)} ms`);
+  console.log(
+    `  restore it (${r.written} words written): ${share(r.restore)}, of which the plan ${share(r.plan)}; first run after start ${r.first.restore.toFixed(0)} ms`,
+  );
   console.log(
     `  size: ${kb(raw)} raw = ${((raw / bytes.length) * 100).toFixed(1)} % of the whole-file copy (${kb(bytes.length)}), ${kb(gzip)} gzipped = ${(gzip / raw).toFixed(2)} of raw`,
   );
