@@ -16,7 +16,7 @@ import {
   translationSearch,
 } from '../src/models/sql/search.ts';
 import type { SqlValue } from '../src/platform/types.ts';
-import { learningStore, packagedStore } from './support/learning_store.ts';
+import { learningStore, packagedStore, plantStore } from './support/learning_store.ts';
 
 const FRAME_MS = 16;
 const RUNS = 15;
@@ -76,14 +76,14 @@ function nativeMs(bytes: Buffer, statements: Statement[]): number {
   return median(times);
 }
 
-async function inWorker(page: Page, statements: Statement[]): Promise<number> {
-  return page.evaluate(([s, runs]) => window.harness.timeQueries(s, runs), [statements, RUNS] as const);
+async function inWorker(page: Page, statements: Statement[], runs = RUNS): Promise<number> {
+  return page.evaluate(([s, n]) => window.harness.timeQueries(s, n), [statements, runs] as const);
 }
 
 async function harnessPage(page: Page, url: string, bytes: Buffer): Promise<void> {
   await page.goto(`${url}harness/index.html`);
   await page.waitForFunction(() => document.title === 'harness ready');
-  await page.evaluate((b) => window.harness.plant(b), [...bytes]);
+  await plantStore(page, bytes);
 }
 
 /**
@@ -172,6 +172,8 @@ try {
   const native = { en: [] as number[], mn: [] as number[] };
   const storeByPrefix: number[] = [];
   const nativeByPrefix: number[] = [];
+  // On the store just planted, so its pages are read from the file for the first time.
+  const firstStore = await inWorker(harness, searchStatements(prefixes[0]!), 1);
   for (const p of prefixes) {
     const kind = isTranslationSearch(p) ? 'mn' : 'en';
     const [w, n] = [await inWorker(harness, searchStatements(p)), nativeMs(bytes, searchStatements(p))];
@@ -184,6 +186,7 @@ try {
   console.log(line('English prefixes', store.en, native.en));
   console.log(line('Mongolian prefixes', store.mn, native.mn));
   console.log(line('all 40', storeByPrefix, nativeByPrefix));
+  console.log(`  first search after the store opened ("${prefixes[0]}"): ${firstStore.toFixed(2)} ms`);
   await harness.close();
 
   // The app itself on the same store: home, then the dictionary.
@@ -204,12 +207,14 @@ try {
   await app.locator('#search-word-field').waitFor();
   const rowsDrawn: number[] = [];
   const countDrawn: number[] = [];
+  let firstInApp = NaN;
   for (const p of prefixes) {
     const r: number[] = [];
     const c: number[] = [];
     for (let i = 0; i < 5; i++) {
       await clearField(app);
       const t = await typedInApp(app, p);
+      if (Number.isNaN(firstInApp)) firstInApp = t.count;
       r.push(t.rows);
       c.push(t.count);
     }
@@ -219,6 +224,9 @@ try {
   console.log('in the app, from the search starting (100 ms after the keystroke) to the frame drawn, median of 5:');
   console.log(line('rows drawn', rowsDrawn, nativeByPrefix));
   console.log(line('rows and count drawn', countDrawn, nativeByPrefix));
+  console.log(
+    `  first search after the page opened ("${prefixes[0]}"), rows and count drawn: ${firstInApp.toFixed(1)} ms`,
+  );
   const rest = countDrawn.map((c, i) => c - storeByPrefix[i]!);
   console.log(
     `  beyond the store's part: p50 ${median(rest).toFixed(2)} ms, p95 ${quantile(rest, 0.95).toFixed(2)} ms (two worker round trips, React drawing up to 100 rows, the timer's lateness and the frame)`,
@@ -228,10 +236,11 @@ try {
   const report = reportStatements();
   const page = await browser.newPage();
   await harnessPage(page, site.url, report.bytes);
+  const firstReport = await inWorker(page, report.statements, 1);
   const wasm = await inWorker(page, report.statements);
   const nat = nativeMs(report.bytes, report.statements);
   console.log(
-    `statistics page opens (${report.statements.length} statements, 4,200 words learning): wasm worker ${wasm.toFixed(2)} ms = ${(wasm / nat).toFixed(1)}× better-sqlite3 (${nat.toFixed(2)} ms) = ${((wasm / FRAME_MS) * 100).toFixed(0)} % of a 16 ms frame`,
+    `statistics page opens (${report.statements.length} statements, 4,200 words learning): wasm worker ${wasm.toFixed(2)} ms = ${(wasm / nat).toFixed(1)}× better-sqlite3 (${nat.toFixed(2)} ms) = ${((wasm / FRAME_MS) * 100).toFixed(0)} % of a 16 ms frame; first run after opening ${firstReport.toFixed(2)} ms`,
   );
 } finally {
   await browser.close();

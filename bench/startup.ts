@@ -41,8 +41,15 @@ async function pageByPageCheck(context: BrowserContext, url: string): Promise<nu
   return ms;
 }
 
-/** The floor: the engine ready in a page that does nothing else, then the same bytes written to OPFS in one go. */
-async function floor(context: BrowserContext, url: string, base64: string): Promise<{ engine: number; write: number }> {
+/**
+ * The floor: the engine ready in a page that does nothing else, then the same bytes written to OPFS in
+ * one go; and apart from it, the download of the asset alone.
+ */
+async function floor(
+  context: BrowserContext,
+  url: string,
+  base64: string,
+): Promise<{ engine: number; write: number; download: number }> {
   const empty = await context.newPage();
   await empty.goto(`${url}harness/engine.html`);
   await empty.waitForFunction(() => document.title === 'engine ready', undefined, { timeout: 60_000 });
@@ -55,8 +62,15 @@ async function floor(context: BrowserContext, url: string, base64: string): Prom
     await window.harness.writeRawToOpfs(buffer);
     return performance.now() - t0;
   }, base64);
+  // What a first start pays beyond the floor: the asset's download alone, read as the worker reads it.
+  const download = await page.evaluate(async () => {
+    const t0 = performance.now();
+    const reader = (await fetch('../assets/data.db?v=floor')).body!.getReader();
+    while (!(await reader.read()).done);
+    return performance.now() - t0;
+  });
   await page.close();
-  return { engine, write };
+  return { engine, write, download };
 }
 
 const site = await startSite();
@@ -69,6 +83,7 @@ const second: number[] = [];
 const floors: number[] = [];
 const engines: number[] = [];
 const writes: number[] = [];
+const downloads: number[] = [];
 const check: number[] = [];
 const pageByPage: number[] = [];
 try {
@@ -76,9 +91,10 @@ try {
     // Each figure on its own fresh profile, so no run finds another's files or caches.
     const bare = await launchProfile({ viewport: { width: 412, height: 915 } });
     try {
-      const { engine, write } = await floor(bare.context, site.url, asset);
+      const { engine, write, download } = await floor(bare.context, site.url, asset);
       engines.push(engine);
       writes.push(write);
+      downloads.push(download);
       floors.push(engine + write);
     } finally {
       await bare.close();
@@ -115,7 +131,7 @@ console.log(
 console.log(`  ${runsLine('first start', first, floors)}`);
 // The download waits until the introduction is on screen, so that a slow network gives it to the first screen first.
 console.log(
-  `    where it goes: the introduction on screen at ${median(intros).toFixed(0)} ms, then the store downloaded, written into the pool and opened in ${(f - median(intros)).toFixed(0)} ms`,
+  `    where it goes: the introduction on screen at ${median(intros).toFixed(0)} ms, then the store downloaded, written into the pool and opened in ${(f - median(intros)).toFixed(0)} ms (the download alone, in a page of its own: ${median(downloads).toFixed(0)} ms)`,
 );
 console.log(`  second start, open → store usable: ${s.toFixed(0)} ms = ${(s / f).toFixed(2)}× first start`);
 console.log(

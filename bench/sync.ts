@@ -49,8 +49,9 @@ try {
     const collect = median(runs.map((r) => r.collect));
     const request = median(runs.map((r) => r.request));
     const apply = median(runs.map((r) => r.apply));
+    const firstRun = runs[0] ? runs[0].collect + runs[0].request + runs[0].apply : NaN;
     console.log(
-      `  upload of ${n.toLocaleString('en-US')} changed words: ${share(collect + request + apply)} (goal ≤ 1.00)`,
+      `  upload of ${n.toLocaleString('en-US')} changed words: ${share(collect + request + apply)} (goal ≤ 1.00); ${n === 1000 ? 'first run after start' : 'first run'} ${firstRun.toFixed(0)} ms`,
     );
     console.log(`    store: collecting ${share(collect)}; marking and corrections ${share(apply)}`);
     console.log(`    network and service: ${share(request)}`);
@@ -67,8 +68,9 @@ try {
     restores[0]?.statements ?? [],
     RUNS,
   ] as const);
+  const firstRestore = restores[0] ? restores[0].request + restores[0].store : NaN;
   console.log(
-    `  restore of ${restores[0]?.words.toLocaleString('en-US')} words at sign-in: ${share(request + store)} (goal ≤ 1.00)`,
+    `  restore of ${restores[0]?.words.toLocaleString('en-US')} words at sign-in: ${share(request + store)} (goal ≤ 1.00); first run ${firstRestore.toFixed(0)} ms`,
   );
   console.log(
     `    store (one transaction): ${share(store)} = ${(store / inMemory).toFixed(2)}× its statements on an in-memory copy (${inMemory.toFixed(0)} ms)`,

@@ -8,7 +8,7 @@ import { walkInAsDemo } from '../e2e/walk_in.ts';
 import { launchProfile } from '../scripts/chromium.ts';
 import { DUE_SQL } from '../src/models/sql/index.ts';
 import { CHECK_KINDS, QUESTIONS, type CheckKind } from '../src/tools/learning.ts';
-import { compareEngines, learningStore, NOW, TODAY, type Statement } from './support/learning_store.ts';
+import { compareEngines, learningStore, NOW, plantStore, TODAY, type Statement } from './support/learning_store.ts';
 import { goal, median } from './support/report.ts';
 
 const GOAL_MS = 50;
@@ -75,7 +75,7 @@ async function inApp(): Promise<void> {
     await harness.goto(`${site.url}harness/index.html`);
     await harness.waitForFunction(() => document.title === 'harness ready');
     const users = await harness.evaluate(() => window.harness.query('SELECT * FROM User'));
-    await harness.evaluate((b) => window.harness.plant(b), [...learningStore(users)]);
+    await plantStore(harness, learningStore(users));
     await harness.close();
 
     console.log(`tests in the app: tap on home's tile to the first question, goal ≤ ${GOAL_MS} ms`);
@@ -110,6 +110,8 @@ await compareEngines('tests, statements', [
     [false, true].map((allWait) => ({
       name: `${kind} opens: ${allWait ? 'free, then all due' : 'free'}${kind === 'SELECT' ? ' + wrong-choice sample' : ''}`,
       statements: opening(kind, allWait),
+      // As the app asks: the first draw (with the select test's sample) in one request, the rest after it.
+      oneRequest: !allWait,
     })),
   ),
 ]);

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { startSite } from '../../e2e/site.ts';
+import type { Page } from 'playwright-core';
 import { launchProfile } from '../../scripts/chromium.ts';
 import { goal } from './report.ts';
 
@@ -58,6 +59,14 @@ export function learningStore(users: readonly Record<string, unknown>[] = []): B
   return bytes;
 }
 
+/** Puts a store in place in a harness page; handed over as base64, since a list of numbers for a 20 MB file runs Node out of memory. */
+export async function plantStore(page: Page, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    (data) => window.harness.plant(Uint8Array.from(atob(data), (c) => c.charCodeAt(0))),
+    bytes.toString('base64'),
+  );
+}
+
 /** The store as a fresh install copies it: every word ACTIVE. */
 export function packagedStore(): Buffer {
   return readFileSync('public/assets/data.db');
@@ -87,7 +96,7 @@ export async function compareEngines(
     await page.goto(`${site.url}harness/index.html`);
     await page.waitForFunction(() => document.title === 'harness ready');
     console.log(`${title}: full store, ${(bytes.length / 1e6).toFixed(1)} MB, ${store.shape}, median of ${RUNS}`);
-    await page.evaluate((b) => window.harness.plant(b), [...bytes]);
+    await plantStore(page, bytes);
     for (const { name, statements, oneRequest = false, goal: target } of cases) {
       // Put in place again for each case, so its first run meets a store just opened.
       await page.evaluate(() => window.harness.replant());

@@ -72,7 +72,7 @@ const harness = {
   async query(sql: string, params: SqlValue[] = []) {
     return (await engine.open('words.db')).query(sql, params);
   },
-  async plant(bytes: number[]) {
+  async plant(bytes: ArrayLike<number>) {
     planted = new Uint8Array(bytes);
     await engine.replace('words.db', planted.slice());
   },
@@ -178,7 +178,7 @@ const harness = {
   },
   /**
    * A snapshot of the planted store taken, then restored into the store with every word put back as
-   * shipped, as the app runs both; median milliseconds of each and the snapshot's content.
+   * shipped, as the app runs both; median milliseconds of each, the first run's apart, and the snapshot's content.
    */
   async timeSnapshot(runs: number) {
     setPlatform(web);
@@ -217,7 +217,14 @@ const harness = {
       restore.push(performance.now() - t1);
       written = plan.writes.length;
     }
-    return { take: median(take), restore: median(restore), plan: median(planning), written, content };
+    return {
+      take: median(take),
+      restore: median(restore),
+      plan: median(planning),
+      first: { take: take[0] ?? NaN, restore: restore[0] ?? NaN },
+      written,
+      content,
+    };
   },
   /** Same bytes into OPFS as a plain file: the floor any store copy can reach. */
   async writeRawToOpfs(bytes: Uint8Array): Promise<void> {

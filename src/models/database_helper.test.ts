@@ -149,8 +149,7 @@ describe('store health at start-up', () => {
     const before = readFileSync(join(first.dir, 'words.db'));
     const { helper, platform, outbox, dir } = await boot(first);
     const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
-    const opened = await platform.sql.open('words.db');
-    vi.spyOn(opened, 'query').mockRejectedValueOnce(busy);
+    vi.spyOn(platform.sql, 'openStore').mockRejectedValueOnce(busy);
     expect(await helper.ensureReady()).toEqual({ ready: false, reason: 'unreadable' });
     expect(await platform.sql.keptFiles()).toEqual([]);
     expect(outbox.toasts).toEqual([]);

@@ -1,10 +1,10 @@
-import { platform, type RunResult, type SqlDatabase, type SqlValue } from '../platform/index.ts';
-import { CREATE_TABLES, SCHEMA_VERSION, TABLE_COLUMNS, UPGRADES } from './schema.ts';
+import { platform, type RunResult, type SqlDatabase, type SqlValue, type StoreCheck } from '../platform/index.ts';
 import { HISTORY_SQL, writeReview } from './sql/history.ts';
 import { inTransaction, sharesConnection } from './sql/transaction.ts';
 import type { Review } from './review.ts';
-import { applySalvage, readSalvage, STORE_SQL, tableInfo } from './sql/store.ts';
+import { applySalvage, readSalvage } from './sql/store.ts';
 import { keepAside, pruneKept } from './kept_stores.ts';
+import { isDamage } from './store_opening.ts';
 import { takeDailySnapshot, takeSnapshot, type SnapshotReason } from './backup.ts';
 import { User } from './user.ts';
 import type { Word } from './word.ts';
@@ -46,24 +46,11 @@ export const WHOLE_FILE_CHECK_DELAY_MS = 3000;
 /** The day's snapshot waits a little longer than the whole-file check. */
 export const DAILY_SNAPSHOT_DELAY_MS = 5000;
 
-const namesOf = (columns: readonly (readonly [string, ...unknown[]])[]): string[] => columns.map(([name]) => name);
-const EXPECTED_COLUMNS = {
-  User: namesOf(TABLE_COLUMNS.User),
-  WordGroup: namesOf(TABLE_COLUMNS.WordGroup),
-  Word: namesOf(TABLE_COLUMNS.Word),
-} as const;
-
-/** A statement failed because the file's pages cannot be read as a database. */
-export function isDamage(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB';
-}
-
 /** The file holds something, but not this app's store at its version. */
 class ForeignStoreError extends Error {}
 
 let handle: SqlDatabase | undefined;
-let opening: Promise<SqlDatabase> | undefined;
+let opening: Promise<{ db: SqlDatabase; check: StoreCheck }> | undefined;
 
 // Statements reach the file through a view bound to one generation of the store: a reset starts
 // a new one, and writes issued through an older view are dropped instead of landing in the copy.
@@ -97,20 +84,27 @@ export class DatabaseHelper {
 
   /** The connection itself, for the store's own life: no announcements, no recovery. */
   private connection(): Promise<SqlDatabase> {
-    if (handle) return Promise.resolve(handle);
-    // Callers that ask while the first open is under way share it, so the version
-    // protocol runs once.
-    opening ??= this.initDb().then(
-      (db) => {
-        handle = db;
-        opening = undefined;
-        return db;
-      },
-      (e: unknown) => {
-        opening = undefined;
-        throw e;
-      },
-    );
+    return handle ? Promise.resolve(handle) : this.initDb();
+  }
+
+  /**
+   * The version protocol and the start check, run by the engine in one request. Callers that ask
+   * while one is under way share it, so the protocol runs once. Only this app's store becomes the handle.
+   */
+  private openChecked(): Promise<{ db: SqlDatabase; check: StoreCheck }> {
+    opening ??= platform()
+      .sql.openStore(STORE_FILE)
+      .then(
+        (opened) => {
+          if (opened.check.health !== 'foreign') handle = opened.db;
+          opening = undefined;
+          return opened;
+        },
+        (e: unknown) => {
+          opening = undefined;
+          throw e;
+        },
+      );
     return opening;
   }
 
@@ -180,44 +174,14 @@ export class DatabaseHelper {
     });
   }
 
+  /**
+   * Opens the store at the app's version; a file that is not this app's store fails it, untouched.
+   * A file whose check met damage opens, so that its salvage can read it.
+   */
   async initDb(): Promise<SqlDatabase> {
-    const db = await platform().sql.open(STORE_FILE);
-    await this.openWithVersion(db);
+    const { db, check } = await this.openChecked();
+    if (check.health === 'foreign') throw new ForeignStoreError(check.reason);
     return db;
-  }
-
-  /** The user-version protocol, in one transaction. Nothing is created in a file that holds anything. */
-  private async openWithVersion(db: SqlDatabase): Promise<void> {
-    await db.run('BEGIN');
-    try {
-      const version = Number((await db.query(STORE_SQL.userVersion))[0]?.['user_version'] ?? 0);
-      if (version > SCHEMA_VERSION) throw new ForeignStoreError(`${STORE_FILE}: schema version ${version}`);
-      if (version === 0) {
-        const objects = Number((await db.query(STORE_SQL.schemaObjects))[0]?.['n'] ?? 0);
-        if (objects > 0) throw new ForeignStoreError(`${STORE_FILE} holds tables at schema version 0`);
-        await this._onCreate(db, SCHEMA_VERSION);
-      } else if (version < SCHEMA_VERSION) {
-        // An upgrade writes into the file: one that is not this app's must go aside as it came.
-        if (!(await this.holdsOwnTables(db))) throw new ForeignStoreError(`${STORE_FILE}: not this app's tables`);
-        await this._onUpgrade(db, version, SCHEMA_VERSION);
-      }
-      if (version !== SCHEMA_VERSION) await db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      await db.run('COMMIT');
-    } catch (e) {
-      await db.run('ROLLBACK').catch(() => undefined);
-      throw e;
-    }
-  }
-
-  async _onCreate(db: SqlDatabase, version: number): Promise<void> {
-    for (const statement of CREATE_TABLES) await db.run(statement);
-    await this._onUpgrade(db, 1, version);
-  }
-
-  /** Adds what each later version brings; the three tables and their rows stay as they are. */
-  async _onUpgrade(db: SqlDatabase, oldVersion: number, newVersion: number): Promise<void> {
-    for (let version = oldVersion + 1; version <= newVersion; version++)
-      for (const statement of UPGRADES[version] ?? []) await db.run(statement);
   }
 
   async deleteAllData(): Promise<true> {
@@ -235,7 +199,7 @@ export class DatabaseHelper {
   async copyPackagedDatabase(): Promise<void> {
     const { sql, preferences } = platform();
     await sql.install(STORE_FILE, PACKAGED_STORE);
-    if (handle) await this.openWithVersion(handle);
+    if (handle) await this.initDb();
     await preferences.setString(DATABASE_COPY, 'Y');
   }
 
@@ -295,26 +259,11 @@ export class DatabaseHelper {
     return { ready: true };
   }
 
-  /** Whether the three tables are there with every column this app reads: one request for the three. */
-  private async holdsOwnTables(db: SqlDatabase): Promise<boolean> {
-    const tables = Object.entries(EXPECTED_COLUMNS);
-    const read = await db.queryEach(
-      tables.map(([table]) => ({ sql: tableInfo(table as keyof typeof EXPECTED_COLUMNS) })),
-    );
-    return tables.every(([, expected], i) => {
-      const present = new Set((read[i] ?? []).map((r) => r['name']));
-      return expected.every((c) => present.has(c));
-    });
-  }
-
   /** Whether the file is this app's store, holds any words, is damaged or could not be read. */
   async checkStore(): Promise<StoreHealth> {
     try {
-      const db = await this.connection();
-      if (!(await this.holdsOwnTables(db))) return 'foreign';
-      return (await db.query(STORE_SQL.anyWord)).length > 0 ? 'ok' : 'empty';
+      return (await this.openChecked()).check.health;
     } catch (e) {
-      if (e instanceof ForeignStoreError) return 'foreign';
       return isDamage(e) ? 'damaged' : 'unreadable';
     }
   }

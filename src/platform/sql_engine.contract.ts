@@ -1,6 +1,6 @@
 // Behaviour every store engine must show; run against better-sqlite3 in Node and
 // against the sqlite-wasm worker in Chromium.
-import type { SqlEngine } from './types.ts';
+import type { SqlDatabase, SqlEngine } from './types.ts';
 
 export interface ContractFixture {
   /** A small SQLite file whose table t holds the single row (v) = ('packaged'). */
@@ -256,6 +256,44 @@ export const sqlEngineContract: ContractCase[] = [
       const again = await engine.openKept(where);
       check(same(await again.query('SELECT v FROM t'), [{ v: 'old' }]), 'the kept file itself is unchanged');
       check((await engine.keptFiles()).includes(where), 'the file is still kept');
+    },
+  },
+  {
+    name: "the store's opening in one call: a new name gets the app's tables, a foreign file stays as it was, a failed step loses nothing",
+    async run(engine) {
+      const tables = async (db: SqlDatabase) =>
+        (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r['name']);
+      const version = async (db: SqlDatabase) => (await db.query('PRAGMA user_version'))[0]?.['user_version'];
+
+      const opened = await engine.openStore('new-store.db');
+      check(opened.check.health === 'empty', `a new name opens as an empty store (${opened.check.health})`);
+      check(opened.db === (await engine.open('new-store.db')), 'the same connection as open');
+      const { db } = opened;
+      check(same(await tables(db), ['ReviewHistory', 'User', 'Word', 'WordGroup']), 'the four tables are made');
+      check((await version(db)) === 2, 'at the current version');
+      await db.run("INSERT INTO Word(id, value) VALUES ('1', 'apple')");
+      check((await engine.openStore('new-store.db')).check.health === 'ok', 'opened again, it holds a word');
+
+      // A store of version 1 where the upgrade's second statement cannot run: its first one is undone.
+      await db.run('DROP TABLE ReviewHistory');
+      await db.run('CREATE TABLE ReviewHistory_word(x TEXT)');
+      await db.run('PRAGMA user_version = 1');
+      const failed = await engine.openStore('new-store.db').then(
+        () => false,
+        () => true,
+      );
+      check(failed, 'a failing upgrade step fails the opening');
+      check(same(await tables(db), ['ReviewHistory_word', 'User', 'Word', 'WordGroup']), 'the upgrade is undone');
+      check((await version(db)) === 1, 'the version stays');
+      check(same(await db.query('SELECT id, value FROM Word'), [{ id: '1', value: 'apple' }]), 'the word stays');
+      await db.run('BEGIN');
+      await db.run('ROLLBACK');
+
+      await engine.install('foreign-store.db', CONTRACT_ASSETS.whole);
+      const foreign = await engine.openStore('foreign-store.db');
+      check(foreign.check.health === 'foreign', `a file of other tables is foreign (${foreign.check.health})`);
+      check(same(await tables(foreign.db), ['t']), 'nothing is created in it');
+      check((await version(foreign.db)) === 0, 'its version stays');
     },
   },
 ];

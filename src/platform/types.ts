@@ -34,10 +34,22 @@ export interface SqlDatabase {
   queryEach(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
 }
 
+/**
+ * What opening the app's store found: words, no words, pages that cannot be read, or a file that is
+ * not this app's store (and why).
+ */
+export type StoreCheck = { health: 'ok' | 'empty' | 'damaged' } | { health: 'foreign'; reason: string };
+
 /** Store files in the app's documents area, and connections to them. */
 export interface SqlEngine {
   /** Opening one name twice yields the same connection. */
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Opens the app's store as `open` does, brings it to the app's version and checks it in one call
+   * that runs inside the engine (src/models/store_opening.ts). A file that is not this app's store is
+   * left as it was; a failing step rolls back and fails the call with its statement's code.
+   */
+  openStore(name: string): Promise<{ db: SqlDatabase; check: StoreCheck }>;
   exists(name: string): Promise<boolean>;
   /**
    * Replaces the whole file. Statements issued before finish first; an open connection

@@ -4,11 +4,10 @@ import { IonFooter } from '../tools/ionic/footer.ts';
 import { IonIcon } from '../tools/ionic/icon.ts';
 import { IonPage } from '../tools/ionic/page.tsx';
 import { checkmarkCircle, close, closeCircle, chevronForward } from 'ionicons/icons';
-import { wrongChoices } from '../models/sql/index.ts';
 import type { Word, WordMark } from '../models/word.ts';
 import { AppBar } from '../tools/app_bar.tsx';
 import { themedVar } from '../tools/consts.ts';
-import { dueWords, getTodayInt, passCheck, remainingWait, shuffle } from '../tools/learning.ts';
+import { dueWordsWithChoices, passCheck, QUESTIONS, remainingWait, shuffle } from '../tools/learning.ts';
 import { useScreenState } from '../tools/screen_state.ts';
 import { WaitButton } from '../tools/wait_button.tsx';
 import { CheckFrameState, useCheckPages, type CheckPages } from './check_frame.tsx';
@@ -51,11 +50,12 @@ export class CheckSelectState extends CheckFrameState {
   }
 
   protected override async loadWords(): Promise<Word[]> {
-    const words = await dueWords('SELECT');
-    if (words.length === 0 || this.isClosed) return words;
     // Twice what the questions show, so a choice that repeats a shown text has spares to swap with.
-    const sample = await wrongChoices(getTodayInt(), 2 * WRONG_PER_QUESTION * words.length);
-    this.wrongWords = dealWrongChoices(words, shuffle(sample));
+    // The sample is drawn with the words, for as many questions as a test can have; it comes in random
+    // order, so its first rows are as fair a sample of the pool as a smaller draw.
+    const { words, wrongChoices } = await dueWordsWithChoices('SELECT', 2 * WRONG_PER_QUESTION * QUESTIONS);
+    if (words.length === 0 || this.isClosed) return words;
+    this.wrongWords = dealWrongChoices(words, shuffle(wrongChoices.slice(0, 2 * WRONG_PER_QUESTION * words.length)));
     return words;
   }
 

@@ -149,8 +149,7 @@ describe('start-up', () => {
     const env = freshNodePlatform();
     await used(env, true);
     await env.platform.preferences.setString('DATABASE_COPY', 'Y');
-    const connection = await env.platform.sql.open('words.db');
-    vi.spyOn(connection, 'query').mockRejectedValueOnce(
+    vi.spyOn(env.platform.sql, 'openStore').mockRejectedValueOnce(
       Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }),
     );
     const outcome = await start(env);

@@ -9,6 +9,7 @@ import {
   cycleLabel,
   dueCount,
   dueWords,
+  dueWordsWithChoices,
   getCheckStr,
   getTodayInt,
   getWaitNow,
@@ -605,6 +606,24 @@ describe('with the store', () => {
       );
       setNow(at(2026, 12, 20));
       fair(await counted(() => wrongChoices(getTodayInt(), 20), 20), named('p', 40), 20);
+    });
+
+    it('the first 20 of a sample of 100, drawn with the due words, are as fair as a sample of 20', async () => {
+      // Saved in reverse, so a sample read back in row-id order would favour the last names.
+      await save(
+        ...named('d', 12).map((id) => word({ id, waitTime: 0, wordGroupId: 11 })),
+        ...named('p', 40)
+          .reverse()
+          .map((id) => word({ id, lastStatus: 'ACTIVE', wordGroupId: 12 })),
+      );
+      setNow(at(2026, 12, 20));
+      const firstOfSample = async () => {
+        const { words, wrongChoices: sample } = await dueWordsWithChoices('SELECT', 100);
+        expect(ids(words).filter((id) => id.startsWith('d'))).toHaveLength(10);
+        expect(sample).toHaveLength(40);
+        return sample.slice(0, 20);
+      };
+      fair(await counted(firstOfSample, 20), named('p', 40), 20);
     });
   });
 

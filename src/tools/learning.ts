@@ -1,7 +1,7 @@
 // The learning core: date integers, the re-test ladder, the pass rule and the due-word statements.
 import { DatabaseHelper } from '../models/database_helper.ts';
 import { arrCheckAdd, arrCheckDay } from '../models/learning_values.ts';
-import { countOf, DUE_SQL, dueRows, UPDATE_STATUS } from '../models/sql/index.ts';
+import { countOf, DUE_SQL, dueRows, freeRowsWithChoices, UPDATE_STATUS } from '../models/sql/index.ts';
 import type { Word, WordMark, WordStatus } from '../models/word.ts';
 import { platform } from '../platform/index.ts';
 import { Consts } from './consts.ts';
@@ -151,11 +151,22 @@ export const QUESTIONS = 10;
 
 /** Up to ten due words in random order; waiting words only when no due word is free. */
 export async function dueWords(kind: CheckKind): Promise<Word[]> {
+  return (await dueWordsWithChoices(kind, 0)).words;
+}
+
+/**
+ * `dueWords`, and in the same request as its first draw `choices` words of the select test's
+ * wrong-choice pool, in random order: a test opens with one trip to the store.
+ */
+export async function dueWordsWithChoices(
+  kind: CheckKind,
+  choices: number,
+): Promise<{ words: Word[]; wrongChoices: Word[] }> {
   const now = platform().clock.now();
   const today = dayIntAt(now);
-  let words = await dueRows(kind, QUESTIONS, today, minuteIntAt(now));
-  if (words.length === 0) words = await dueRows(kind, QUESTIONS, today);
-  return shuffle(words);
+  const drawn = await freeRowsWithChoices(kind, QUESTIONS, today, minuteIntAt(now), choices);
+  const words = drawn.free.length > 0 ? drawn.free : await dueRows(kind, QUESTIONS, today);
+  return { words: shuffle(words), wrongChoices: drawn.choices };
 }
 
 /** How many words the test has due today, waiting ones included. */

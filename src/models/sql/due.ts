@@ -78,6 +78,25 @@ const words = async (sql: string, params: number[]): Promise<Word[]> => {
 export const dueRows = (kind: keyof typeof DUE_SQL, size: number, today: number, now?: number): Promise<Word[]> =>
   now === undefined ? words(DUE_SQL[kind].all, [today, size]) : words(DUE_SQL[kind].free, [today, now, size]);
 
+/**
+ * Up to `size` of a test's due words that do not wait, at random, in row-id order; and with them, in
+ * the same request, `choices` words of the select test's wrong-choice pool in random order (none for 0).
+ */
+export async function freeRowsWithChoices(
+  kind: keyof typeof DUE_SQL,
+  size: number,
+  today: number,
+  now: number,
+  choices: number,
+): Promise<{ free: Word[]; choices: Word[] }> {
+  const db = await DatabaseHelper.instance.database;
+  const [free = [], pool = []] = await db.queryEach([
+    { sql: DUE_SQL[kind].free, params: [today, now, size] },
+    ...(choices > 0 ? [{ sql: DUE_SQL.SELECT.wrongChoices, params: [today, choices] }] : []),
+  ]);
+  return { free: free.map((row) => Word.fromMap(row)), choices: pool.map((row) => Word.fromMap(row)) };
+}
+
 /** Up to `size` words of the select test's wrong-choice pool at random, with what a choice shows and says. */
 export const wrongChoices = (today: number, size: number): Promise<Word[]> =>
   words(DUE_SQL.SELECT.wrongChoices, [today, size]);

@@ -13,6 +13,8 @@ import { join } from 'node:path';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../types.ts';
 import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
 import { checkSqliteFile } from '../sqlite_file.ts';
+import { runSteps } from '../sql_steps.ts';
+import { storeOpening } from '../../models/store_opening.ts';
 
 type Bindable = string | number | bigint | null | Buffer;
 
@@ -90,6 +92,10 @@ export function nodeSqlEngine(dir: string, assetsDir: string): SqlEngine {
         facades.set(name, facade);
       }
       return facade;
+    },
+    async openStore(name) {
+      const db = await this.open(name);
+      return { db, check: runSteps(storeOpening(name), ({ sql, params = [] }) => query(name, sql, params)) };
     },
     exists: async (name) => existsSync(join(dir, name)),
     async replace(name, bytes) {

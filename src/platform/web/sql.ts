@@ -65,21 +65,26 @@ export function webSqlEngine(): SqlEngine {
 
   const connections = new Map<string, SqlDatabase>();
 
+  const connection = (name: string): SqlDatabase => {
+    let db = connections.get(name);
+    if (!db) {
+      db = {
+        query: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'query', name, sql, params }),
+        run: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'run', name, sql, params }),
+        runEach: (sql: string, rows: readonly (readonly SqlValue[])[]) => send({ op: 'runEach', name, sql, rows }),
+        queryEach: (statements: readonly SqlStatement[]) => send({ op: 'queryEach', name, statements }),
+      };
+      connections.set(name, db);
+    }
+    return db;
+  };
+
   return {
     async open(name) {
-      let db = connections.get(name);
-      if (!db) {
-        db = {
-          query: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'query', name, sql, params }),
-          run: (sql: string, params: readonly SqlValue[] = []) => send({ op: 'run', name, sql, params }),
-          runEach: (sql: string, rows: readonly (readonly SqlValue[])[]) => send({ op: 'runEach', name, sql, rows }),
-          queryEach: (statements: readonly SqlStatement[]) => send({ op: 'queryEach', name, statements }),
-        };
-        connections.set(name, db);
-      }
       await send({ op: 'open', name });
-      return db;
+      return connection(name);
     },
+    openStore: async (name) => ({ check: await send({ op: 'openStore', name }), db: connection(name) }),
     async exists(name) {
       const before = poolBeforeStart;
       if (before && !(await before) && before === poolBeforeStart) return false;

@@ -1,4 +1,4 @@
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../types.ts';
+import type { RunResult, SqlRow, SqlStatement, SqlValue, StoreCheck } from '../types.ts';
 
 /** The folder of the origin's private file system that holds the store's pool. */
 export const POOL_FOLDER = '.tamrivo-pool';
@@ -6,6 +6,8 @@ export const POOL_FOLDER = '.tamrivo-pool';
 /** Each operation of the store worker: what it is sent and what it answers. */
 export interface SqlOperations {
   open: { request: { name: string }; reply: null };
+  /** Opens the app's store, brings it to the app's version and checks it, in one request. */
+  openStore: { request: { name: string }; reply: StoreCheck };
   query: { request: { name: string; sql: string; params: readonly SqlValue[] }; reply: SqlRow[] };
   run: { request: { name: string; sql: string; params: readonly SqlValue[] }; reply: RunResult };
   /** Answers each statement's rows, in order. */

@@ -7,6 +7,8 @@ import { POOL_FOLDER, type SqlHandlers, type SqlMessage, type SqlReply } from '.
 import type { SqlRow, SqlValue } from '../types.ts';
 import { nextSnapshotName, SNAPSHOTS, snapshotsToDrop } from '../snapshots.ts';
 import { checkSqliteFile, sqliteFileLength } from '../sqlite_file.ts';
+import { runSteps } from '../sql_steps.ts';
+import { storeOpening } from '../../models/store_opening.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -227,6 +229,20 @@ const handlers: SqlHandlers = {
     await ensureRoom(pool, name);
     connect(pool, name);
     return null;
+  },
+  async openStore({ name }) {
+    const pool = await ready;
+    await ensureRoom(pool, name);
+    const db = connect(pool, name);
+    return runSteps(storeOpening(name), ({ sql, params = [] }) => {
+      try {
+        return rows(db, sql, params);
+      } catch (e) {
+        // The steps tell damage from other failures by the code the app sees.
+        if (e instanceof Error) Object.assign(e, { code: resultCode(e) });
+        throw e;
+      }
+    });
   },
   async query({ name, sql, params }) {
     const pool = await ready;
