@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -14,6 +14,37 @@ const storeVersion = existsSync(`public/${STORE}`)
       .digest('hex')
       .slice(0, 16)
   : '';
+
+/**
+ * src/boot.ts evaluates the libraries before the app, in separate tasks; the page still fetches the
+ * app's chunk and styles from its start, so the split costs no second round trip.
+ */
+function fetchAppEarly(): Plugin {
+  return {
+    name: 'fetch-app-early',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) => {
+        const app = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/main.tsx'),
+        );
+        if (app?.type !== 'chunk') throw new Error('no chunk for src/main.tsx');
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${app.fileName}` },
+            injectTo: 'head',
+          },
+          ...[...(app.viteMetadata?.importedCss ?? [])].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
@@ -91,6 +122,7 @@ export default defineConfig({
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^source$/],
       },
     }),
+    fetchAppEarly(),
     precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

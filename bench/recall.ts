@@ -194,6 +194,8 @@ const learned = words.filter((w) => w.lastStatus === 'LEARNED');
 const sample = Array.from({ length: 4200 }, (_, i) => learned[i % learned.length]!);
 const reviewsPerWord = sample.reduce((s, w) => s + w.history.length, 0) / sample.length;
 const today = dateOf(DAYS, 0);
+// The median of 7 runs; the first run after start apart, before the engine has optimised the code.
+const firstRuns: number[] = [];
 const time = (work: () => void): number => {
   const runs: number[] = [];
   for (let i = 0; i < 7; i++) {
@@ -201,6 +203,7 @@ const time = (work: () => void): number => {
     work();
     runs.push(performance.now() - started);
   }
+  firstRuns.push(runs[0]!);
   return runs.sort((a, b) => a - b)[3]!;
 };
 // Summed so that no run can be skipped as unused.
@@ -220,6 +223,7 @@ console.log(
     `\n  from the history ${predictAll.toFixed(1)} ms = ${(predictAll / FRAME_MS).toFixed(2)} frames of ${FRAME_MS} ms, ` +
     `${(predictAll / readAll).toFixed(1)}× a pass that only reads the same reviews (${readAll.toFixed(2)} ms)` +
     `\n  from the ladder alone ${ladderAll.toFixed(2)} ms` +
+    `\n  first runs after start: from the history ${firstRuns[0]!.toFixed(1)} ms, the reading pass ${firstRuns[1]!.toFixed(2)} ms, from the ladder ${firstRuns[2]!.toFixed(2)} ms` +
     `\n  per word ${((predictAll * 1000) / sample.length).toFixed(1)} µs: a slice of ${Math.floor((FRAME_MS / 2 / predictAll) * sample.length)} words fits half a frame` +
     `\n  (checksum of the runs ${sink.toFixed(0)})`,
 );

@@ -69,15 +69,20 @@ try {
     maxUpdateDate: STAMP,
     savedWord: thousand,
   });
+  // The set-up's own requests are the first after start, one client at a time.
+  const firstUploadAt = performance.now();
   if ((await upload(base, uploader, thousand, STAMP)).body.success !== true) throw new Error('autoCheck set-up failed');
+  const firstUpload = performance.now() - firstUploadAt;
 
   const restorer = await signUp(base, '80000002');
   const learned = Array.from({ length: LEARNED_WORDS }, (_, i) => wordEntry(i + 1));
   if ((await upload(base, restorer, learned, STAMP)).body.success !== true) throw new Error('upload set-up failed');
   const signInBody = JSON.stringify({ phoneNumber: restorer.phone, restorePass: passwordDigest(restorer.password) });
+  const firstSignInAt = performance.now();
   if ((await signIn(base, restorer.phone, restorer.password)).body.words?.length !== LEARNED_WORDS) {
     throw new Error('sign-in set-up failed');
   }
+  const firstSignIn = performance.now() - firstSignInAt;
 
   const runs = [
     { name: 'health route (baseline)', path: '/health', method: 'GET', max: 500_000 },
@@ -99,7 +104,10 @@ try {
     },
   ];
 
-  console.log(`service on 127.0.0.1, ${CONNECTIONS} concurrent clients, at most ${SECONDS} s per run\n`);
+  console.log(`service on 127.0.0.1, ${CONNECTIONS} concurrent clients, at most ${SECONDS} s per run`);
+  console.log(
+    `first requests after start, one client: autoCheck of 1,000 words ${firstUpload.toFixed(0)} ms, sign-in with the restore of ${LEARNED_WORDS.toLocaleString('en')} words ${firstSignIn.toFixed(0)} ms (the p50 column below is the warm figure)\n`,
+  );
   console.log(
     [
       'run'.padEnd(34),

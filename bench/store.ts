@@ -60,31 +60,41 @@ function simulateProgress(path: string): void {
   db.close();
 }
 
-/** Mean milliseconds of one call of `run`, over at least `ms` of repeated calls after a warm-up. */
-function time(run: () => void, ms = 400): number {
-  for (let i = 0; i < 3; i++) run();
+interface Timing {
+  /** The first call on the file just opened. */
+  first: number;
+  /** Mean of one call, over at least `ms` of repeated calls after a warm-up. */
+  warm: number;
+}
+
+function time(run: () => void, ms = 400): Timing {
+  const opened = performance.now();
+  run();
+  const first = performance.now() - opened;
+  for (let i = 0; i < 2; i++) run();
   let calls = 0;
   const start = performance.now();
   while (performance.now() - start < ms) {
     run();
     calls += 1;
   }
-  return (performance.now() - start) / calls;
+  return { first, warm: (performance.now() - start) / calls };
 }
 
-function measure(path: string, prefixes: string[]): { search: number; home: number } {
+function measure(path: string, prefixes: string[]): { search: Timing; home: Timing } {
   const db = new Database(path, { readonly: true });
   const rows = db.prepare(SEARCH_ROWS);
   const count = db.prepare(SEARCH_COUNT);
   const home = HOME_COUNTS.map(([sql, params]) => [db.prepare(sql), params] as const);
   const result = {
-    search:
+    search: ((t) => ({ first: t.first / prefixes.length, warm: t.warm / prefixes.length }))(
       time(() => {
         for (const p of prefixes) {
           rows.all(`${p}%`);
           count.get(`${p}%`);
         }
-      }) / prefixes.length,
+      }),
+    ),
     home: time(() => {
       for (const [stmt, params] of home) stmt.all(...params);
     }),
@@ -136,8 +146,8 @@ function benchStore(title: string, dataDir: string, dir: string): void {
   probe.close();
   const indexed = measure(store, prefixes);
   const scanned = measure(bare, prefixes);
-  const row = (name: string, a: number, b: number): string =>
-    `  ${name.padEnd(38)}${a.toFixed(3).padStart(10)} ms${b.toFixed(3).padStart(10)} ms${(b / a).toFixed(1).padStart(9)}x`;
+  const row = (name: string, a: Timing, b: Timing): string =>
+    `  ${name.padEnd(38)}${a.warm.toFixed(3).padStart(10)} ms${b.warm.toFixed(3).padStart(10)} ms${(b.warm / a.warm).toFixed(1).padStart(9)}x   first run after opening ${a.first.toFixed(3)} / ${b.first.toFixed(3)} ms`;
   console.log(
     `  with ${((learning * 100) / words).toFixed(1)}% of the words in the learner's hands (Node, better-sqlite3):`,
   );

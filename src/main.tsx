@@ -18,7 +18,7 @@ import { Capacitor } from '@capacitor/core';
 import { initialize } from '@ionic/core/components';
 import { IonApp } from './tools/ionic/app.ts';
 import { IonNav } from './tools/ionic/nav.tsx';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform, setPlatform } from './platform/index.ts';
 import { nativePlatform } from './platform/native/platform.ts';
@@ -75,4 +75,6 @@ void navigator.storage?.persist?.().catch(() => false);
 
 document.title = 'Tamrivo';
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<Tamrivo />);
+// Drawn as a transition, React yields between small slices of the first render instead of holding
+// the main thread until the whole start-up page is built.
+if (container) startTransition(() => createRoot(container).render(<Tamrivo />));

@@ -28,9 +28,11 @@ export function applyThemedColors(root: HTMLElement = document.documentElement):
   for (const name of THEMED) root.style.setProperty(`--${name}`, Consts[name]());
 }
 
-const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+// Made on first use: building a number format takes long, and start-up shows no count.
+let numberFormat: Intl.NumberFormat | undefined;
 /** Counts as "#,##0". */
-export const formatCount = (n: number): string => numberFormat.format(n);
+export const formatCount = (n: number): string =>
+  (numberFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 })).format(n);
 
 export const SPEECH_SETTINGS: SpeechSettings = { language: 'en-US', rate: 0.4, volume: 0.8, pitch: 1.0 };
 
