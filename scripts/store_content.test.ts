@@ -29,6 +29,8 @@ describe('spellingKey', () => {
     ['e-mail', 'email'],
     ['by-product', 'byproduct'],
     ['water-colour', 'watercolor'],
+    ['charcoal grey', 'charcoal gray'],
+    ['blue-grey', 'blue-gray'],
   ])('reads %s as %s', (british, american) => {
     expect(spellingKey(british)).toBe(spellingKey(american));
   });

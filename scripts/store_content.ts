@@ -121,15 +121,29 @@ const NOT_VARIANTS = new Set(
   words('timbre acre ogre co-op run-down re-creation re-formed re-formation re-cover re-sign re-press re-count'),
 );
 
-/**
- * The spelling a headword is filed under when two spellings of one word meet: the American form of a
- * British spelling, written closed ("e-mail" is "email"), else the headword itself ("May" the month
- * stays apart from "may"). Spaced and hyphenated forms stay apart: "set up" is the verb, "set-up" the noun.
- */
-export function spellingKey(word: string): string {
+// One word's form: the American form of a British spelling.
+function wordKey(word: string): string {
   if (NOT_VARIANTS.has(word)) return word;
-  const closed = word.includes(' ') ? word : word.replaceAll('-', '');
-  const whole = VARIANT_WORDS[closed];
+  const whole = VARIANT_WORDS[word];
   if (whole !== undefined) return whole;
-  return VARIANT_RULES.reduce((w, [pattern, replacement]) => w.replace(pattern, replacement), closed);
+  return VARIANT_RULES.reduce((w, [pattern, replacement]) => w.replace(pattern, replacement), word);
+}
+
+/**
+ * The spelling a headword is filed under when two spellings of one word meet: each of its words in
+ * American form, a hyphenated one written closed ("e-mail" is "email", "charcoal grey" is
+ * "charcoal gray"), else the headword itself ("May" the month stays apart from "may"). Spaced and
+ * hyphenated forms stay apart: "set up" is the verb, "set-up" the noun.
+ */
+export function spellingKey(headword: string): string {
+  if (NOT_VARIANTS.has(headword)) return headword;
+  return headword
+    .split(' ')
+    .map((word) => {
+      const closed = word.replaceAll('-', '');
+      const key = wordKey(closed);
+      // "blue-grey" is no word closed; its parts are.
+      return key !== closed ? key : word.split('-').map(wordKey).join('');
+    })
+    .join(' ');
 }
