@@ -220,6 +220,20 @@ describe('records', () => {
     expect(Object.keys(existing.toMap())).toHaveLength(18);
   });
 
+  it('a read asked for right after a save, without waiting for it, sees the saved word', async () => {
+    const { helper, Word } = await boot();
+    await helper.copyPackagedDatabase();
+    const db = await helper.database;
+    const [row] = await db.query("SELECT * FROM Word WHERE id = '1'");
+    const word = Word.fromMap(row!);
+    word.translate = 'алим жимс';
+    // As a screen saves and the next screen reads at once.
+    const saving = helper.saveWord(word);
+    const reading = helper.database.then((d) => d.query("SELECT translate FROM Word WHERE id = '1'"));
+    await saving;
+    expect(await reading).toEqual([{ translate: 'алим жимс' }]);
+  });
+
   it('getUser yields nothing on an empty table, and saveUser leaves name NULL', async () => {
     const { helper, User, dir } = await boot();
     expect(await helper.getUser()).toBeUndefined();

@@ -429,20 +429,19 @@ export class DatabaseHelper {
   private async save(table: 'Word' | 'User', id: string | undefined, map: RecordMap): Promise<number> {
     const db = await this.database;
     const key = id ?? null;
-    const found = await db.query(`SELECT id FROM ${table} WHERE id = ?`, [key]);
     const columns = Object.keys(map);
     const values: SqlValue[] = Object.values(map);
-    if (found.length === 0) {
-      const result = await db.run(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        values,
-      );
-      return result.lastInsertRowid;
-    }
-    const result = await db.run(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+    // The update goes out first, in the caller's turn, so a read asked for after the save (the next
+    // screen's) sees it; only a row not there yet takes a second statement.
+    const updated = await db.run(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
       ...values,
       key,
     ]);
-    return result.changes;
+    if (updated.changes > 0) return updated.changes;
+    const inserted = await db.run(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      values,
+    );
+    return inserted.lastInsertRowid;
   }
 }

@@ -213,7 +213,7 @@ describe('own translation', () => {
 
   it('a failing store leaves the record as it was stored', async () => {
     const { state, word, db } = await boot('apple');
-    vi.spyOn(db, 'query').mockRejectedValue(new Error('database is locked'));
+    vi.spyOn(db, 'run').mockRejectedValue(new Error('database is locked'));
     state.showEditDialog();
     state.setEditText('алим');
     await state.btnSave();
