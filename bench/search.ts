@@ -17,6 +17,7 @@ import {
 } from '../src/models/sql/search.ts';
 import type { SqlValue } from '../src/platform/types.ts';
 import { learningStore, packagedStore, plantStore } from './support/learning_store.ts';
+import { median } from './support/report.ts';
 
 const FRAME_MS = 16;
 const RUNS = 15;
@@ -59,7 +60,6 @@ function typedPrefixes(bytes: Buffer): string[] {
   return [...english, ...mongolian];
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const quantile = (xs: number[], q: number): number =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(q * xs.length) - 1)] ?? NaN;
 

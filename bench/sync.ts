@@ -7,11 +7,11 @@ import { statSync } from 'node:fs';
 import { launchProfile } from '../scripts/chromium.ts';
 import { startSite } from '../e2e/site.ts';
 import { signUp } from '../server/test/support.ts';
+import { median } from './support/report.ts';
 
 const RUNS = 3;
 const LIMIT_MS = 2000;
 const PASSWORD = 'bench123';
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const share = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / LIMIT_MS).toFixed(2)} of the 2 s limit`;
 
 const site = await startSite();

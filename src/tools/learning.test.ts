@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../models/database_helper.ts';
-import { DUE_SQL, wrongChoices } from '../models/sql/index.ts';
+import { DUE_SQL } from '../models/sql/index.ts';
 import { Word } from '../models/word.ts';
 import { setPlatform } from '../platform/index.ts';
 import { freshNodePlatform } from '../test/node_store.ts';
@@ -532,7 +532,7 @@ describe('with the store', () => {
       );
       setNow(TODAY);
       const db = await DatabaseHelper.instance.database;
-      const choices = await wrongChoices(getTodayInt(), 100);
+      const choices = (await dueWordsWithChoices('SELECT', 100)).wrongChoices;
       expect(ids(choices)).toEqual(['p1', 'p2', 'p3']);
       for (const choice of choices) {
         const [row] = await db.query('SELECT * FROM Word WHERE id = ?', [choice.id!]);
@@ -605,7 +605,7 @@ describe('with the store', () => {
         ...named('n', 5).map((id) => word({ id, lastStatus: 'ACTIVE', wordGroupId: 0 })),
       );
       setNow(at(2026, 12, 20));
-      fair(await counted(() => wrongChoices(getTodayInt(), 20), 20), named('p', 40), 20);
+      fair(await counted(async () => (await dueWordsWithChoices('SELECT', 20)).wrongChoices, 20), named('p', 40), 20);
     });
 
     it('the first 20 of a sample of 100, drawn with the due words, are as fair as a sample of 20', async () => {

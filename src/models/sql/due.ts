@@ -74,9 +74,9 @@ const words = async (sql: string, params: number[]): Promise<Word[]> => {
   return (await db.query(sql, params)).map((row) => Word.fromMap(row));
 };
 
-/** Up to `size` of a test's due words at random, in row-id order; `now` given: only those that do not wait. */
-export const dueRows = (kind: keyof typeof DUE_SQL, size: number, today: number, now?: number): Promise<Word[]> =>
-  now === undefined ? words(DUE_SQL[kind].all, [today, size]) : words(DUE_SQL[kind].free, [today, now, size]);
+/** Up to `size` of a test's due words at random, waiting ones included, in row-id order. */
+export const dueRows = (kind: keyof typeof DUE_SQL, size: number, today: number): Promise<Word[]> =>
+  words(DUE_SQL[kind].all, [today, size]);
 
 /**
  * Up to `size` of a test's due words that do not wait, at random, in row-id order; and with them, in
@@ -96,7 +96,3 @@ export async function freeRowsWithChoices(
   ]);
   return { free: free.map((row) => Word.fromMap(row)), choices: pool.map((row) => Word.fromMap(row)) };
 }
-
-/** Up to `size` words of the select test's wrong-choice pool at random, with what a choice shows and says. */
-export const wrongChoices = (today: number, size: number): Promise<Word[]> =>
-  words(DUE_SQL.SELECT.wrongChoices, [today, size]);

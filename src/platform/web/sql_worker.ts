@@ -70,9 +70,10 @@ function connect(pool: Pool, name: string): Db {
     // The app holds its one connection for the life of the process: keeping the lock
     // lets SQLite trust its page cache instead of re-reading OPFS on every statement.
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
-    // Room for the whole store (32 MB; it ships at about 21 MB): the tests read their drawn rows from all over the file, and
-    // SQLite's default (2 MB) would read most of them from OPFS again on every opening. The pragma
-    // reads the schema, so on a damaged file it fails here; the file's own statements then say so.
+    // Room for the whole store (32 MB; it ships at about 21 MB): the tests read their drawn rows from
+    // all over the file, and SQLite's default (2 MB) would read most of them from OPFS again on every
+    // opening. The pragma reads the schema, so on a damaged file it fails here; the file's own
+    // statements then say so.
     try {
       db.exec('PRAGMA cache_size=-32768');
     } catch {
